@@ -1,0 +1,114 @@
+// Serves the built web edition: static files of dist/client, everything else through the server entry.
+import http from "node:http";
+import { Readable } from "node:stream";
+import path from "node:path";
+import { pathToFileURL, fileURLToPath } from "node:url";
+import sirv from "sirv";
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+export interface WebServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+interface ServerEntry {
+  fetch(request: Request, env?: unknown, context?: unknown): Promise<Response>;
+}
+
+function toRequest(req: http.IncomingMessage, origin: string): Request {
+  const headers = new Headers();
+  for (let i = 0; i < req.rawHeaders.length; i += 2) {
+    try {
+      headers.append(req.rawHeaders[i], req.rawHeaders[i + 1]);
+    } catch {
+      // a header the fetch API refuses is dropped
+    }
+  }
+  const method = req.method ?? "GET";
+  const hasBody = method !== "GET" && method !== "HEAD";
+  return new Request(new URL(req.url ?? "/", origin), {
+    method,
+    headers,
+    body: hasBody ? (Readable.toWeb(req) as ReadableStream) : undefined,
+    duplex: hasBody ? "half" : undefined,
+  } as RequestInit);
+}
+
+async function sendResponse(res: http.ServerResponse, response: Response): Promise<void> {
+  const headers: Record<string, string | string[]> = {};
+  response.headers.forEach((value, key) => {
+    if (key !== "set-cookie") headers[key] = value;
+  });
+  const cookies = response.headers.getSetCookie();
+  if (cookies.length) headers["set-cookie"] = cookies;
+  res.writeHead(response.status, headers);
+  if (!response.body) {
+    res.end();
+    return;
+  }
+  const body = Readable.fromWeb(response.body as import("node:stream/web").ReadableStream);
+  res.on("close", () => body.destroy());
+  body.on("error", () => res.destroy());
+  body.pipe(res);
+}
+
+export async function startWebServer(options: { port?: number; host?: string; distDir?: string } = {}): Promise<WebServer> {
+  process.env.NODE_ENV = "production";
+  const host = options.host ?? "127.0.0.1";
+  const distDir = options.distDir ?? path.join(ROOT, "dist");
+  const entryModule = (await import(pathToFileURL(path.join(distDir, "server", "server.js")).href)) as { default: ServerEntry };
+  const entry = entryModule.default;
+  const assets = sirv(path.join(distDir, "client"), { dev: false, etag: true, gzip: false });
+  const context = { waitUntil() {}, passThroughOnException() {} };
+
+  const server = http.createServer((req, res) => {
+    assets(req, res, () => {
+      const origin = `http://${req.headers.host ?? `${host}`}`;
+      let request: Request;
+      try {
+        request = toRequest(req, origin);
+      } catch {
+        res.writeHead(400).end();
+        return;
+      }
+      entry
+        .fetch(request, {}, context)
+        .then((response) => sendResponse(res, response))
+        .catch(() => {
+          if (!res.headersSent) res.writeHead(500, { "content-type": "text/plain" });
+          res.end();
+        });
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const address = server.address() as import("node:net").AddressInfo;
+  return {
+    port: address.port,
+    url: `http://${host}:${address.port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const port = Number(process.env.PORT ?? 3000);
+  startWebServer({ port }).then(
+    (server) => console.log(`Corvane web edition: ${server.url}/`),
+    (error: unknown) => {
+      console.error(`Could not start the web edition: ${(error as Error).message}`);
+      process.exit(1);
+    },
+  );
+}

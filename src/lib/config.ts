@@ -1,0 +1,38 @@
+// Deployment settings: real values as defaults, overridable from the environment
+// (process environment on the server, CORVANE_* copies baked into the client build).
+
+function readEnv(name: string): string | undefined {
+  const fromProcess = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env?.[name];
+  if (typeof fromProcess === "string" && fromProcess !== "") return fromProcess;
+  let fromBuild: unknown;
+  try {
+    fromBuild = (import.meta as { env?: Record<string, unknown> }).env?.[name];
+  } catch {
+    fromBuild = undefined;
+  }
+  return typeof fromBuild === "string" && fromBuild !== "" ? fromBuild : undefined;
+}
+
+export function setting(name: string, fallback: string): string {
+  return readEnv(name) ?? fallback;
+}
+
+/** Origin of the public web edition, without a trailing slash. */
+export const MONITOR_WEB_URL = setting("CORVANE_WEB_ORIGIN", "https://corvane.lovable.app").replace(/\/+$/, "");
+/** The maker's own site. */
+export const MAKER_SITE_URL = setting("CORVANE_MAKER_URL", "https://quillworks.dev");
+
+export const FONT_STYLESHEET_ORIGIN = setting("CORVANE_FONT_CSS_ORIGIN", "https://fonts.googleapis.com");
+export const FONT_FILE_ORIGIN = setting("CORVANE_FONT_FILE_ORIGIN", "https://fonts.gstatic.com");
+
+export const GOOGLE_CALENDAR_URL = setting("CORVANE_GOOGLE_CALENDAR_URL", "https://calendar.google.com");
+export const OUTLOOK_CALENDAR_URL = setting("CORVANE_OUTLOOK_CALENDAR_URL", "https://outlook.live.com/calendar");
+export const ICLOUD_CALENDAR_URL = setting("CORVANE_ICLOUD_CALENDAR_URL", "https://www.icloud.com/calendar");
+
+export const OPEN_METEO_FORECAST_URL = setting("CORVANE_FORECAST_URL", "https://api.open-meteo.com/v1/forecast");
+export const OPEN_METEO_GEOCODING_URL = setting("CORVANE_GEOCODING_URL", "https://geocoding-api.open-meteo.com/v1/search");
+export const IP_GEOLOCATION_URL = setting("CORVANE_IP_GEOLOCATION_URL", "https://ipapi.co/json/");
+
+export const SPEED_TEST_URL = setting("CORVANE_SPEED_TEST_URL", "https://fast.com");
+
+export const AI_MODEL_ID = setting("CORVANE_AI_MODEL", "google/gemini-2.5-flash");
