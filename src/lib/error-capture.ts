@@ -68,6 +68,19 @@ export function describeError(value: unknown): string {
   return entries.join("\n").slice(0, DESCRIPTION_LENGTH_LIMIT);
 }
 
+/** Replaces `target.error` by one that records and describes every error argument. */
+export function wrapErrorConsole(target: { error: (...args: unknown[]) => void }): void {
+  const original = target.error.bind(target);
+  target.error = (...args: unknown[]) => {
+    const mapped = args.map((arg) => {
+      if (!isErrorObject(arg)) return arg;
+      recordCapturedError(arg);
+      return describeError(arg);
+    });
+    original(...mapped);
+  };
+}
+
 const INSTALLED = Symbol.for("corvane.errorCapture.installed");
 
 /** Wraps console.error once per process and listens for global errors where the runtime has them. */
@@ -76,15 +89,7 @@ export function installErrorCapture(): void {
   if (g[INSTALLED]) return;
   g[INSTALLED] = true;
 
-  const original = console.error.bind(console);
-  console.error = (...args: unknown[]) => {
-    const mapped = args.map((arg) => {
-      if (!isErrorObject(arg)) return arg;
-      recordCapturedError(arg);
-      return describeError(arg);
-    });
-    original(...mapped);
-  };
+  wrapErrorConsole(console);
 
   const target = globalThis as { addEventListener?: (type: string, listener: (event: any) => void) => void };
   if (typeof target.addEventListener === "function") {

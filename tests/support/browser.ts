@@ -1,0 +1,88 @@
+// Browser-test helpers: the built web edition on a free loopback port, and Debian's chromium
+// driven through playwright-core with every outside origin blocked (this machine has no internet).
+import fs from "node:fs";
+import path from "node:path";
+import { execFileSync } from "node:child_process";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { startWebServer, type WebServer } from "../../scripts/web-server";
+
+const ROOT = path.resolve(import.meta.dirname, "../..");
+
+export function findChromium(): string {
+  const configured = process.env.CORVANE_CHROMIUM;
+  if (configured) return configured;
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error("chromium not found: install it (apt-get install chromium) or set CORVANE_CHROMIUM");
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const args = [
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ];
+  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+}
+
+export async function startBuiltServer(): Promise<WebServer> {
+  const entry = path.join(ROOT, "dist", "server", "server.js");
+  if (!fs.existsSync(entry)) throw new Error("dist/ is missing: run `npm run build` first");
+  return startWebServer({ port: 0 });
+}
+
+function isLoopback(url: string): boolean {
+  try {
+    const { hostname, protocol } = new URL(url);
+    if (protocol === "data:" || protocol === "blob:") return true;
+    return hostname === "127.0.0.1" || hostname === "localhost" || hostname === "[::1]";
+  } catch {
+    return false;
+  }
+}
+
+export interface WatchedPage {
+  page: Page;
+  context: BrowserContext;
+  /** Console errors other than those caused by the blocked outside requests. */
+  consoleErrors: string[];
+  close(): Promise<void>;
+}
+
+/** A fresh page whose outside requests are aborted and whose console errors are collected. */
+export async function openPage(browser: Browser, options: { viewport?: { width: number; height: number } } = {}): Promise<WatchedPage> {
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 } });
+  const blocked = new Set<string>();
+  await context.route("**/*", (route) => {
+    const url = route.request().url();
+    if (isLoopback(url)) return route.continue();
+    blocked.add(url);
+    return route.abort("blockedbyclient");
+  });
+  const page = await context.newPage();
+  const consoleErrors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() !== "error") return;
+    const location = message.location()?.url ?? "";
+    if (blocked.has(location) || /ERR_BLOCKED_BY_CLIENT/.test(message.text())) return;
+    consoleErrors.push(message.text());
+  });
+  page.on("pageerror", (error) => consoleErrors.push(`pageerror: ${error.message}`));
+  return { page, context, consoleErrors, close: () => context.close() };
+}
+
+/** Folder for screenshots and other artefacts of a test run. */
+export function testOutputDir(): string {
+  const dir = path.join(ROOT, "test-results");
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+}
