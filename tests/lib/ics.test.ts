@@ -24,7 +24,7 @@ describe("unfoldIcsLines", () => {
   });
 
   it("joins blank- and tab-led lines without their first character, keeps a leading continuation and empty lines", () => {
-    expect(unfoldIcsLines(" lead\nSUMMARY:Long\n  title\n\tend\n\nX:1\n more")).toEqual([" lead", "SUMMARY:Long titleend", "X:1more"]);
+    expect(unfoldIcsLines(" lead\nSUMMARY:Long\n  title\n\tend\n\nX:1\n more")).toEqual([" lead", "SUMMARY:Long titleend", "", "X:1more"]);
   });
 });
 
@@ -82,7 +82,7 @@ describe("expandRrule", () => {
     ]);
     expect(expand(new Date(2025, 2, 12, 16), "FREQ=WEEKLY;INTERVAL=2;COUNT=3")).toEqual([
       "2025-03-12T15:00:00.000Z",
-      "2025-03-26T14:00:00.000Z",
+      "2025-03-26T15:00:00.000Z",
       "2025-04-09T14:00:00.000Z",
     ]);
     expect(expand(new Date(2025, 2, 15), "FREQ=MONTHLY")).toEqual(["2025-03-14T23:00:00.000Z", "2025-04-14T22:00:00.000Z"]);
@@ -143,7 +143,7 @@ describe("expandRrule", () => {
     ["INTERVAL=0", "FREQ=DAILY;INTERVAL=0;COUNT=3", 3],
     ["a non-numeric INTERVAL", "FREQ=WEEKLY;INTERVAL=x;COUNT=3", 3],
     ["a later part replacing an earlier one", "FREQ=DAILY;COUNT=2;COUNT=5", 5],
-    ["a part with two equals signs being dropped", "FREQ=DAILY;COUNT=2=3", 60 - 1],
+    ["a part with two equals signs being dropped", "FREQ=DAILY;COUNT=2=3", 60],
   ])("handles %s", (_name, rule, expected) => {
     expect(expand(new Date(2025, 2, 10, 12), rule)).toHaveLength(expected);
   });
@@ -239,7 +239,7 @@ describe("parseIcsEvents on recurring events", () => {
       "Review 2025-03-12T15:00:00.000Z",
       "Gym 2025-03-17T17:00:00.000Z",
       "Gym 2025-03-24T17:00:00.000Z",
-      "Review 2025-03-26T14:00:00.000Z",
+      "Review 2025-03-26T15:00:00.000Z",
       "Standup 2025-03-28T08:00:00.000Z",
       "Standup 2025-03-29T08:00:00.000Z",
       "Standup 2025-03-30T07:00:00.000Z",
