@@ -149,7 +149,7 @@ describe("pairDisksWithSmart", () => {
 });
 
 describe("weatherCodeLabel", () => {
-  it.each([
+  it.each<[number, string, string]>([
     [0, "Sereno", "Clear sky"],
     [1, "Prevalentemente sereno", "Mainly clear"],
     [2, "Parzialmente nuvoloso", "Partly cloudy"],
@@ -169,7 +169,7 @@ describe("weatherCodeLabel", () => {
     [81, "Rovesci moderati", "Moderate showers"],
     [82, "Rovesci intensi", "Heavy showers"],
     [95, "Temporale", "Thunderstorm"],
-    ...[56, 57, 66, 67, 77, 85, 86, 96, 99, -1, 2.5, Number.NaN].map((c) => [c, "Variabile", "Variable"] as const),
+    ...[56, 57, 66, 67, 77, 85, 86, 96, 99, -1, 2.5, Number.NaN].map((c): [number, string, string] => [c, "Variabile", "Variable"]),
   ])("code %s", (code, it_, en) => {
     expect(weatherCodeLabel(code, "it")).toBe(it_);
     expect(weatherCodeLabel(code, "en")).toBe(en);
