@@ -31,8 +31,31 @@ export const ICLOUD_CALENDAR_URL = setting("CORVANE_ICLOUD_CALENDAR_URL", "https
 
 export const OPEN_METEO_FORECAST_URL = setting("CORVANE_FORECAST_URL", "https://api.open-meteo.com/v1/forecast");
 export const OPEN_METEO_GEOCODING_URL = setting("CORVANE_GEOCODING_URL", "https://geocoding-api.open-meteo.com/v1/search");
-export const IP_GEOLOCATION_URL = setting("CORVANE_IP_GEOLOCATION_URL", "https://ipapi.co/json/");
+export const IP_GEOLOCATION_URL = setting("CORVANE_IP_GEOLOCATION_URL", "https://ipwho.is/");
 
 export const SPEED_TEST_URL = setting("CORVANE_SPEED_TEST_URL", "https://fast.com");
 
 export const AI_MODEL_ID = setting("CORVANE_AI_MODEL", "google/gemini-2.5-flash");
+
+function settingList(name: string, fallback: string[]): string[] {
+  const raw = readEnv(name);
+  if (raw === undefined) return fallback;
+  return raw
+    .split(",")
+    .map((entry) => entry.trim().toLowerCase())
+    .filter((entry) => entry !== "");
+}
+
+// Hosting platform: where its editor shows preview frames of the project, and the editor itself.
+/** Preview and publication domains; the last two are the platform's development domains. */
+export const HOSTING_PREVIEW_DOMAINS = settingList("CORVANE_HOSTING_PREVIEW_DOMAINS", [
+  "lovable.app",
+  "lovableproject.com",
+  "gptengineer.run",
+  "lovableproject-dev.com",
+  "gpt-eng.com",
+]);
+export const HOSTING_DEV_DOMAINS = settingList("CORVANE_HOSTING_DEV_DOMAINS", ["lovableproject-dev.com", "gpt-eng.com"]);
+export const HOSTING_EDITOR_DOMAINS = settingList("CORVANE_HOSTING_EDITOR_DOMAINS", ["lovable.dev", "gptengineer.app"]);
+export const HOSTING_EDITOR_ORIGIN = setting("CORVANE_HOSTING_EDITOR_ORIGIN", "https://lovable.dev").replace(/\/+$/, "");
+export const HOSTING_LOCAL_DEV_ORIGIN = setting("CORVANE_HOSTING_LOCAL_DEV_ORIGIN", "http://localhost:3000").replace(/\/+$/, "");
