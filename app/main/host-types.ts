@@ -1,0 +1,245 @@
+// Shapes shared by the host's spine and the parts that plug into it: the window and tray code,
+// the loopback server, the Windows probes and the launcher.
+import type {
+  AudioState,
+  DiskEntry,
+  DiskIoTelemetry,
+  GpuTelemetry,
+  LaunchResult,
+  LaunchTargetRequest,
+  NetworkTelemetry,
+  SmartDrive,
+  TelemetrySnapshot,
+  WidgetSettings,
+} from "../../src/lib/types";
+import type { DesktopShell, ShellTray, ShellWindow } from "../shell/types";
+import type { StartupLogger } from "../loopback-server/startup-log";
+
+// ---------------------------------------------------------------------------
+// Windows probes (implemented in app/windows-telemetry; neutral defaults in ./windows-probes)
+// ---------------------------------------------------------------------------
+
+export interface StaticWindowsHardware {
+  cpu: { name: string; cores: number; threads: number } | null;
+  gpu: { name: string; vramTotalGb: number } | null;
+}
+
+/** Previous byte counters of the Windows network probe. */
+export interface WindowsNetworkSample {
+  id: number;
+  rx: number;
+  tx: number;
+  time: number;
+}
+
+/** Holder of the network probe's previous sample (the host state is passed in). */
+export interface WindowsNetworkState {
+  previousWindowsNetwork: WindowsNetworkSample | null;
+}
+
+export interface DiskIoCounterSample {
+  name: string;
+  readBytes: number;
+  writeBytes: number;
+}
+
+export interface DiskIoTracker {
+  compute(samples: unknown, now: number, labelsByLetter?: Map<string, string>): DiskIoTelemetry;
+  reset(): void;
+}
+
+export interface WindowsLiveMetrics {
+  diskIo: DiskIoTelemetry;
+  gpuLoad: number | null;
+  gpuVramUsedGb: number | null;
+  cpuTempC: number | null;
+  cpuClockGhz: number | null;
+}
+
+export interface WindowsLiveMetricsRequest {
+  includeDiskIo: boolean;
+  includeGpuFallback: boolean;
+  diskLabelsByLetter: Map<string, string>;
+  diskIoTracker: DiskIoTracker;
+}
+
+/** Every probe answers a neutral reading on failure; none rejects. */
+export interface WindowsProbes {
+  queryWindowsStaticHardware(): Promise<StaticWindowsHardware>;
+  queryNvidiaSmi(): Promise<GpuTelemetry | null>;
+  /** Reads and replaces `state.previousWindowsNetwork`. */
+  queryWindowsNetwork(state: WindowsNetworkState): Promise<NetworkTelemetry>;
+  queryWindowsDisksAndPhysical(
+    includeRemovableDisks: boolean,
+    defaultLabel: string,
+  ): Promise<{ disks: DiskEntry[]; smart: SmartDrive[] } | null>;
+  queryWindowsLiveMetrics(request: WindowsLiveMetricsRequest): Promise<WindowsLiveMetrics>;
+  createDiskIoTracker(): DiskIoTracker;
+}
+
+// ---------------------------------------------------------------------------
+// Launcher (implemented in app/windows-shortcuts)
+// ---------------------------------------------------------------------------
+
+export interface LaunchEnvironment {
+  platform: NodeJS.Platform;
+  /** The widget window, or null when none exists. */
+  window: ShellWindow | null;
+  shell: DesktopShell;
+}
+
+/** Carries out one `zem:launch-target` request; never rejects for a failed start. */
+export type LaunchTargetHandler = (request: LaunchTargetRequest, env: LaunchEnvironment) => Promise<LaunchResult>;
+
+// ---------------------------------------------------------------------------
+// Host state
+// ---------------------------------------------------------------------------
+
+export interface CpuTimes {
+  idle: number;
+  total: number;
+}
+
+export interface LinuxNetSample {
+  interfaceName: string;
+  rx: number;
+  tx: number;
+  time: number;
+}
+
+export interface HostState extends WindowsNetworkState {
+  settings: WidgetSettings;
+  mainWindow: ShellWindow | null;
+  tray: ShellTray | null;
+  isQuitting: boolean;
+  pollTimer: unknown;
+  pollInFlight: boolean;
+  pollTickCount: number;
+  latestDisks: DiskEntry[];
+  latestSmart: SmartDrive[];
+  staticWindowsHw: StaticWindowsHardware | null;
+  latestTelemetry: TelemetrySnapshot | null;
+  windowsDiskIoTracker: DiskIoTracker;
+  prevCpuTimes: CpuTimes | null;
+  prevNetSample: LinuxNetSample | null;
+  audioState: AudioState;
+}
+
+// ---------------------------------------------------------------------------
+// Plug-ins of the start-up sequence: loopback server, window and tray
+// ---------------------------------------------------------------------------
+
+export interface LoopbackServerOptions {
+  host: string;
+  clientDir: string;
+  serverEntry: string | null;
+  logger: StartupLogger;
+}
+
+/** The part of node's http.Server the start-up sequence uses. */
+export interface LoopbackServer {
+  listen(port: number, hostname: string, listeningListener: () => void): unknown;
+  once(event: "error", listener: (error: NodeJS.ErrnoException) => void): unknown;
+  on(event: "error", listener: (error: NodeJS.ErrnoException) => void): unknown;
+  removeListener(event: "error", listener: (error: NodeJS.ErrnoException) => void): unknown;
+  close(callback?: (error?: Error) => void): unknown;
+}
+
+export interface HostConstants {
+  appName: string;
+  version: string;
+  PORT: number;
+  HOST: string;
+  /** "http://" + HOST */
+  ORIGIN: string;
+  DIST: string;
+  SERVER: string | null;
+  CLIENT: string;
+}
+
+/** What the window and tray code gets from the spine. */
+export interface HostContext {
+  readonly shell: DesktopShell;
+  readonly constants: HostConstants;
+  readonly state: HostState;
+  readonly logger: StartupLogger;
+  readonly platform: NodeJS.Platform;
+  /** One poll tick (single-flight; dropped when one runs or there is no live window). */
+  pushTelemetry(): Promise<void>;
+  /** Starts the 5000 ms poll timer once; later calls do nothing. */
+  startPollTimer(): void;
+  /** Sets `isQuitting` and asks the shell to quit. */
+  quit(): void;
+}
+
+/** The window and tray of the widget. */
+export interface HostWindowing {
+  /** Installed at load for every page the host creates. */
+  installWindowOpenPolicy(ctx: HostContext): void;
+  /** Creates the tray into `ctx.state.tray`; leaves it null on any failure. */
+  setupTray(ctx: HostContext): void;
+  /** Creates the window into `ctx.state.mainWindow`, installs its handlers and calls `ctx.startPollTimer()`. */
+  createWindow(ctx: HostContext): void;
+}
+
+// ---------------------------------------------------------------------------
+// Host start-up options (what an entry point passes to startHost)
+// ---------------------------------------------------------------------------
+
+/** The operating-system figures the samplers read (node's `os` satisfies it). */
+export interface OsFigures {
+  cpus(): Array<{ model: string; speed: number; times: { user: number; nice: number; sys: number; idle: number; irq: number } }>;
+  totalmem(): number;
+  freemem(): number;
+  networkInterfaces(): NodeJS.Dict<Array<{ address: string; family: string | number; internal: boolean }>>;
+  release(): string;
+}
+
+export interface ProcessResult {
+  stdout: string;
+  /** null when the process could not start or was killed. */
+  code: number | null;
+}
+
+/** Runs a program to completion (output kept also on a failure or a time-out). */
+export type ProcessRunner = (command: string, args: string[], options: { timeoutMs: number }) => Promise<ProcessResult>;
+
+/** Starts a program and forgets it (outcome not watched, errors swallowed). */
+export type ProcessStarter = (command: string, args: string[]) => void;
+
+export interface HostTimers {
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** File access of the settings store (node's fs satisfies it). */
+export type SettingsFs = Pick<
+  typeof import("node:fs"),
+  "readFileSync" | "writeFileSync" | "renameSync" | "mkdirSync" | "unlinkSync" | "existsSync" | "copyFileSync"
+>;
+
+export interface HostOptions {
+  shell: DesktopShell;
+  windowing: HostWindowing;
+  createLoopbackServer(options: LoopbackServerOptions): LoopbackServer;
+  platform?: NodeJS.Platform;
+  os?: OsFigures;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+  timers?: HostTimers;
+  /** Reads a text file such as /proc/net/dev; throws when it cannot. */
+  readTextFile?: (path: string) => string;
+  /** Whether a file exists (the server entry lookup). */
+  fileExists?: (path: string) => boolean;
+  runProcess?: ProcessRunner;
+  startProcess?: ProcessStarter;
+  settingsFs?: SettingsFs;
+  windowsProbes?: WindowsProbes;
+  launchTarget?: LaunchTargetHandler;
+  /** Where uncaught exceptions and unhandled rejections are hooked (default: process). */
+  processEvents?: { on(event: "uncaughtException" | "unhandledRejection", listener: (reason: unknown) => void): unknown };
+  /** Default: startup.log in the shell's user-data folder. */
+  logger?: StartupLogger;
+}
