@@ -1,9 +1,11 @@
 import { createFileRoute } from "@tanstack/react-router";
+import { WINDOWS_RELEASE, windowsDownloadResponse } from "../../../../lib/windows-release";
 
 export const Route = createFileRoute("/api/public/download/windows")({
   server: {
     handlers: {
-      GET: () => new Response(null, { status: 503 }),
+      GET: () => windowsDownloadResponse(WINDOWS_RELEASE),
+      HEAD: () => windowsDownloadResponse(WINDOWS_RELEASE),
     },
   },
 });

@@ -1,0 +1,11 @@
+import { createMiddleware } from "@tanstack/react-start";
+import { supabase } from "./client";
+
+/** Sends the signed-in user's access token with every server-function call; signed out, no header at all. */
+export const attachSupabaseAuth = createMiddleware({ type: "function" }).client(async ({ next }) => {
+  const { data, error } = await supabase.auth.getSession();
+  if (error) throw error;
+  const token = data.session?.access_token;
+  if (!token) return next();
+  return next({ headers: { Authorization: `Bearer ${token}` } });
+});
