@@ -1,0 +1,16 @@
+export { TELEMETRY_POLL_MS, DISK_REFRESH_TICKS, mhzToGhz, roundTo } from "./units";
+export { runProcess, runSucceeded, startDetached } from "./process-runner";
+export type { ProcessRunner, RunOptions, RunResult, RunError, DetachedStarter, DetachedOptions } from "./process-runner";
+export { runPowerShell, powerShellArgs, POWERSHELL } from "./powershell";
+export { createWindowsProbes } from "./windows-probes";
+export type { WindowsProbes, WindowsProbeDeps } from "./windows-probes";
+export { parseNvidiaSmiCsv, NVIDIA_SMI_ARGS } from "./nvidia-smi";
+export { parseWindowsStaticHardware } from "./static-hardware";
+export type { StaticWindowsHardware, StaticCpu, StaticGpu } from "./static-hardware";
+export { parseWindowsNetworkOutput, windowsNetworkReading } from "./network";
+export { parseWindowsDisksPayload, normalizeBusType } from "./disks";
+export type { WindowsDisksResult } from "./disks";
+export { parseThermalKelvin, readWindowsLiveMetrics } from "./live-metrics";
+export type { WindowsLiveMetrics, LiveMetricsOptions } from "./live-metrics";
+export { createDiskIoTracker, diskLabelsByLetter } from "./disk-io";
+export type { DiskIoTracker, DiskLabels } from "./disk-io";
