@@ -1,0 +1,271 @@
+// Host side of the page bridge: one handler per request channel.
+import type {
+  CalendarFetchResult,
+  DiskEntry,
+  LaunchResult,
+  MediaResult,
+  SensorElevationResult,
+  SetAllDesktopsResult,
+  TaskSchedulerResult,
+  TelemetrySnapshot,
+  VolumeResult,
+  WidgetSettings,
+} from "../../src/lib/types";
+import type { BridgeCaller, DesktopShell, ShellWindow } from "../shell/types";
+import type { HostState, LaunchTargetHandler, ProcessStarter } from "./host-types";
+
+export const TELEMETRY_CHANNEL = "zem:telemetry";
+
+export const CALENDAR_FETCH_TIMEOUT_MS = 15000;
+export const CALENDAR_MAX_BYTES = 5 * 1024 * 1024;
+
+export const BRIDGE_CHANNELS = [
+  "zem:get-settings",
+  "zem:save-settings",
+  "zem:get-telemetry",
+  "zem:refresh-disks",
+  "zem:open-drive",
+  "zem:open-external",
+  "zem:launch-target",
+  "zem:set-volume",
+  "zem:toggle-mute",
+  "zem:media-control",
+  "zem:window-minimize",
+  "zem:set-all-desktops",
+  "zem:window-tray",
+  "zem:window-resize-height",
+  "zem:sensors-elevate",
+  "zem:sensors-task-scheduler",
+  "zem:calendar-fetch-url",
+] as const;
+
+export type BridgeChannel = (typeof BRIDGE_CHANNELS)[number];
+
+export interface BridgeDeps {
+  shell: DesktopShell;
+  state: HostState;
+  platform: NodeJS.Platform;
+  /** "http://" + HOST: the only caller origin answered. */
+  origin: string;
+  ensureHardwareReady: () => Promise<void>;
+  saveSettings: (patch?: unknown) => WidgetSettings;
+  queryDisks: () => Promise<DiskEntry[]>;
+  launchTarget: LaunchTargetHandler;
+  startProcess: ProcessStarter;
+  quit: () => void;
+  setTimeout: (callback: () => void, ms: number) => unknown;
+  clearTimeout: (handle: unknown) => void;
+}
+
+const HTTP_URL = /^https?:\/\//i;
+/** The calendar preset of the wizard that opens the Windows calendar app. */
+const OUTLOOK_CALENDAR_SCHEME = "outlookcal:";
+
+function errorMessage(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  return String(error);
+}
+
+function liveWindow(state: HostState): ShellWindow | null {
+  const win = state.mainWindow;
+  return win && !win.isDestroyed() ? win : null;
+}
+
+/** Reads a response body as UTF-8 text, giving up past `limit` bytes. */
+async function readLimitedText(response: Response, limit: number): Promise<string | null> {
+  const declared = Number(response.headers.get("content-length"));
+  if (Number.isFinite(declared) && declared > limit) {
+    await response.body?.cancel().catch(() => {});
+    return null;
+  }
+  if (!response.body) return "";
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => {});
+      return null;
+    }
+    chunks.push(value);
+  }
+  const decoder = new TextDecoder("utf-8");
+  let text = "";
+  for (const chunk of chunks) text += decoder.decode(chunk, { stream: true });
+  return text + decoder.decode();
+}
+
+export function createBridgeHandlers(deps: BridgeDeps) {
+  const { shell, state, platform } = deps;
+
+  function volumeResult(): VolumeResult {
+    return { volume: state.audioState.volume, muted: state.audioState.muted };
+  }
+
+  function runAudio(command: "volume" | "mute"): void {
+    const audio = state.audioState;
+    try {
+      if (platform === "darwin") {
+        const script = command === "volume" ? `set volume output volume ${audio.volume}` : `set volume output muted ${audio.muted ? "true" : "false"}`;
+        deps.startProcess("osascript", ["-e", script]);
+      } else if (platform === "linux") {
+        const args =
+          command === "volume"
+            ? ["set-sink-volume", "@DEFAULT_SINK@", `${audio.volume}%`]
+            : ["set-sink-mute", "@DEFAULT_SINK@", audio.muted ? "1" : "0"];
+        deps.startProcess("pactl", args);
+      }
+    } catch {
+      // the host's own state stands either way
+    }
+  }
+
+  const handlers: Record<BridgeChannel, (arg: unknown, caller: BridgeCaller) => unknown> = {
+    "zem:get-settings": async (): Promise<WidgetSettings> => {
+      await deps.ensureHardwareReady();
+      return state.settings;
+    },
+
+    "zem:save-settings": (patch): WidgetSettings => deps.saveSettings(patch),
+
+    "zem:get-telemetry": async (): Promise<TelemetrySnapshot | null> => {
+      await deps.ensureHardwareReady();
+      return state.latestTelemetry ?? null;
+    },
+
+    "zem:refresh-disks": (): Promise<DiskEntry[]> => deps.queryDisks(),
+
+    "zem:open-drive": async (letter): Promise<LaunchResult> => {
+      if (typeof letter !== "string" || letter === "") return { ok: false, message: "No drive given" };
+      const sameDrive = (entry: DiskEntry) =>
+        platform === "win32" ? entry.letter.toUpperCase() === letter.toUpperCase() : entry.letter === letter;
+      if (!state.latestDisks.some(sameDrive)) return { ok: false, message: `Unknown drive: ${letter}` };
+      const target = platform === "win32" && /^[A-Za-z]:$/.test(letter) ? `${letter}\\` : letter;
+      try {
+        const failure = await shell.openPath(target);
+        return failure ? { ok: false, message: failure } : { ok: true };
+      } catch (error) {
+        return { ok: false, message: errorMessage(error) };
+      }
+    },
+
+    "zem:open-external": async (url): Promise<void> => {
+      if (typeof url !== "string") return;
+      if (HTTP_URL.test(url) || url === OUTLOOK_CALENDAR_SCHEME) await shell.openExternal(url);
+    },
+
+    "zem:launch-target": async (request): Promise<LaunchResult> => {
+      if (request === null || typeof request !== "object") return { ok: false, message: "Invalid launch request" };
+      const { kind, target } = request as { kind?: unknown; target?: unknown };
+      if ((kind !== "app" && kind !== "url") || typeof target !== "string") return { ok: false, message: "Invalid launch request" };
+      try {
+        return await deps.launchTarget({ kind, target }, { platform, window: liveWindow(state), shell });
+      } catch (error) {
+        return { ok: false, message: errorMessage(error) };
+      }
+    },
+
+    "zem:set-volume": (volume): VolumeResult => {
+      const value = Number(volume);
+      const next = Math.min(100, Math.max(0, Math.round(Number.isNaN(value) ? 0 : value)));
+      state.audioState.volume = next;
+      if (next > 0) state.audioState.muted = false;
+      runAudio("volume");
+      return volumeResult();
+    },
+
+    "zem:toggle-mute": (): VolumeResult => {
+      state.audioState.muted = !state.audioState.muted;
+      runAudio("mute");
+      return volumeResult();
+    },
+
+    "zem:media-control": (action): MediaResult => {
+      if (action === "playPause") state.audioState.playing = !state.audioState.playing;
+      return { playing: state.audioState.playing };
+    },
+
+    "zem:window-minimize": (): void => {
+      liveWindow(state)?.minimize();
+    },
+
+    "zem:set-all-desktops": (enabled): SetAllDesktopsResult => {
+      const on = enabled === true;
+      const win = liveWindow(state);
+      if (win) {
+        try {
+          win.setVisibleOnAllWorkspaces(on, { visibleOnFullScreen: true });
+        } catch {
+          // the saved choice is applied at the next window creation
+        }
+      }
+      deps.saveSettings({ showOnAllDesktops: on });
+      return { ok: true, native: platform !== "win32" };
+    },
+
+    "zem:window-tray": (): void => {
+      const win = liveWindow(state);
+      if (state.settings.minimizeToTray === true && state.tray) {
+        win?.hide();
+        return;
+      }
+      deps.quit();
+    },
+
+    "zem:window-resize-height": (height): void => {
+      const win = liveWindow(state);
+      if (!win) return;
+      let value = Number(height);
+      if (Number.isNaN(value) || value === 0) value = 640;
+      const next = Math.min(1100, Math.max(170, Math.round(value)));
+      const [width] = win.getSize();
+      win.setSize(width, next);
+    },
+
+    "zem:sensors-elevate": (): SensorElevationResult => ({ ok: false, status: "basic" }),
+
+    "zem:sensors-task-scheduler": (): TaskSchedulerResult => ({ ok: true }),
+
+    "zem:calendar-fetch-url": async (url): Promise<CalendarFetchResult> => {
+      if (typeof url !== "string" || !HTTP_URL.test(url)) return { ok: false, error: "Only http and https addresses can be fetched" };
+      const controller = new AbortController();
+      let timedOut = false;
+      const timer = deps.setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, CALENDAR_FETCH_TIMEOUT_MS);
+      try {
+        const response = await shell.fetch(url, { signal: controller.signal });
+        if (!response.ok) {
+          await response.body?.cancel().catch(() => {});
+          return { ok: false, error: `HTTP ${response.status}` };
+        }
+        const text = await readLimitedText(response, CALENDAR_MAX_BYTES);
+        if (text === null) return { ok: false, error: "Calendar larger than 5 MiB" };
+        return { ok: true, ics: text };
+      } catch (error) {
+        if (timedOut) return { ok: false, error: "Timed out after 15 seconds" };
+        return { ok: false, error: errorMessage(error) };
+      } finally {
+        deps.clearTimeout(timer);
+      }
+    },
+  };
+
+  return handlers;
+}
+
+/** Registers every channel; a caller whose frame origin is not exactly the loopback origin is refused. */
+export function registerBridgeChannels(deps: BridgeDeps): void {
+  const handlers = createBridgeHandlers(deps);
+  for (const channel of BRIDGE_CHANNELS) {
+    const handler = handlers[channel];
+    deps.shell.bridge.handle(channel, async (caller, arg) => {
+      if (!caller || caller.origin !== deps.origin) throw new Error(`Refused ${channel}: caller origin not allowed`);
+      return handler(arg, caller);
+    });
+  }
+}
