@@ -157,16 +157,8 @@ export function createBridgeHandlers(deps: BridgeDeps) {
       if (HTTP_URL.test(url) || url === OUTLOOK_CALENDAR_SCHEME) await shell.openExternal(url);
     },
 
-    "zem:launch-target": async (request): Promise<LaunchResult> => {
-      if (request === null || typeof request !== "object") return { ok: false, message: "Invalid launch request" };
-      const { kind, target } = request as { kind?: unknown; target?: unknown };
-      if ((kind !== "app" && kind !== "url") || typeof target !== "string") return { ok: false, message: "Invalid launch request" };
-      try {
-        return await deps.launchTarget({ kind, target }, { platform, window: liveWindow(state), shell });
-      } catch (error) {
-        return { ok: false, message: errorMessage(error) };
-      }
-    },
+    // a failing system browser makes the request fail, as for openExternal
+    "zem:launch-target": (request): Promise<LaunchResult> => deps.launchTarget(request),
 
     "zem:set-volume": (volume): VolumeResult => {
       const value = Number(volume);

@@ -1,95 +1,36 @@
 // Shapes shared by the host's spine and the parts that plug into it: the window and tray code,
 // the loopback server, the Windows probes and the launcher.
-import type {
-  AudioState,
-  DiskEntry,
-  DiskIoTelemetry,
-  GpuTelemetry,
-  LaunchResult,
-  LaunchTargetRequest,
-  NetworkTelemetry,
-  SmartDrive,
-  TelemetrySnapshot,
-  WidgetSettings,
-} from "../../src/lib/types";
+import type { AudioState, DiskEntry, LaunchResult, SmartDrive, TelemetrySnapshot, WidgetSettings } from "../../src/lib/types";
+import type { WindowsProbes } from "../windows-telemetry/windows-probes";
+import type { DiskIoTracker } from "../windows-telemetry/disk-io";
+import type { StaticWindowsHardware } from "../windows-telemetry/static-hardware";
 import type { DesktopShell, ShellTray, ShellWindow } from "../shell/types";
 import type { StartupLogger } from "../loopback-server/startup-log";
 
 // ---------------------------------------------------------------------------
-// Windows probes (implemented in app/windows-telemetry; neutral defaults in ./windows-probes)
+// Windows probes (app/windows-telemetry) and the launcher (app/windows-shortcuts)
 // ---------------------------------------------------------------------------
 
-export interface StaticWindowsHardware {
-  cpu: { name: string; cores: number; threads: number } | null;
-  gpu: { name: string; vramTotalGb: number } | null;
-}
+export type { WindowsProbes } from "../windows-telemetry/windows-probes";
+export type { DiskIoTracker } from "../windows-telemetry/disk-io";
+export type { StaticWindowsHardware } from "../windows-telemetry/static-hardware";
+export type { WindowsLiveMetrics, LiveMetricsOptions } from "../windows-telemetry/live-metrics";
 
-/** Previous byte counters of the Windows network probe. */
-export interface WindowsNetworkSample {
-  id: number;
-  rx: number;
-  tx: number;
-  time: number;
-}
-
-/** Holder of the network probe's previous sample (the host state is passed in). */
-export interface WindowsNetworkState {
-  previousWindowsNetwork: WindowsNetworkSample | null;
-}
-
-export interface DiskIoCounterSample {
-  name: string;
-  readBytes: number;
-  writeBytes: number;
-}
-
-export interface DiskIoTracker {
-  compute(samples: unknown, now: number, labelsByLetter?: Map<string, string>): DiskIoTelemetry;
-  reset(): void;
-}
-
-export interface WindowsLiveMetrics {
-  diskIo: DiskIoTelemetry;
-  gpuLoad: number | null;
-  gpuVramUsedGb: number | null;
-  cpuTempC: number | null;
-  cpuClockGhz: number | null;
-}
-
-export interface WindowsLiveMetricsRequest {
-  includeDiskIo: boolean;
-  includeGpuFallback: boolean;
-  diskLabelsByLetter: Map<string, string>;
-  diskIoTracker: DiskIoTracker;
-}
-
-/** Every probe answers a neutral reading on failure; none rejects. */
-export interface WindowsProbes {
-  queryWindowsStaticHardware(): Promise<StaticWindowsHardware>;
-  queryNvidiaSmi(): Promise<GpuTelemetry | null>;
-  /** Reads and replaces `state.previousWindowsNetwork`. */
-  queryWindowsNetwork(state: WindowsNetworkState): Promise<NetworkTelemetry>;
-  queryWindowsDisksAndPhysical(
-    includeRemovableDisks: boolean,
-    defaultLabel: string,
-  ): Promise<{ disks: DiskEntry[]; smart: SmartDrive[] } | null>;
-  queryWindowsLiveMetrics(request: WindowsLiveMetricsRequest): Promise<WindowsLiveMetrics>;
-  createDiskIoTracker(): DiskIoTracker;
-}
-
-// ---------------------------------------------------------------------------
-// Launcher (implemented in app/windows-shortcuts)
-// ---------------------------------------------------------------------------
-
+/** What the launcher gets from the host. */
 export interface LaunchEnvironment {
   platform: NodeJS.Platform;
-  /** The widget window, or null when none exists. */
-  window: ShellWindow | null;
-  shell: DesktopShell;
+  /** The system browser; rejects when it cannot take the address. */
+  openExternal(url: string): Promise<void>;
+  /** Resolves to "" or the system's error text. */
+  openPath(path: string): Promise<string>;
+  /** The widget window when one exists and is not destroyed. */
+  getWindow(): ShellWindow | null;
 }
 
-/** Carries out one `zem:launch-target` request; never rejects for a failed start. */
-export type LaunchTargetHandler = (request: LaunchTargetRequest, env: LaunchEnvironment) => Promise<LaunchResult>;
+/** Carries out one `zem:launch-target` request (the raw argument); rejects only when the browser fails. */
+export type LaunchTargetHandler = (request: unknown) => Promise<LaunchResult>;
+
+export type LaunchHandlerFactory = (env: LaunchEnvironment) => LaunchTargetHandler;
 
 // ---------------------------------------------------------------------------
 // Host state
@@ -107,7 +48,7 @@ export interface LinuxNetSample {
   time: number;
 }
 
-export interface HostState extends WindowsNetworkState {
+export interface HostState {
   settings: WidgetSettings;
   mainWindow: ShellWindow | null;
   tray: ShellTray | null;
@@ -237,7 +178,8 @@ export interface HostOptions {
   startProcess?: ProcessStarter;
   settingsFs?: SettingsFs;
   windowsProbes?: WindowsProbes;
-  launchTarget?: LaunchTargetHandler;
+  createDiskIoTracker?: () => DiskIoTracker;
+  createLaunchHandler?: LaunchHandlerFactory;
   /** Where uncaught exceptions and unhandled rejections are hooked (default: process). */
   processEvents?: { on(event: "uncaughtException" | "unhandledRejection", listener: (reason: unknown) => void): unknown };
   /** Default: startup.log in the shell's user-data folder. */

@@ -13,14 +13,15 @@ import type {
   HostOptions,
   HostState,
   HostTimers,
-  LaunchTargetHandler,
+  LaunchHandlerFactory,
   LoopbackServer,
-  ProcessRunner,
   ProcessStarter,
 } from "./host-types";
 import { buildDefaultSettings, createSettingsStore, type SettingsStore } from "./settings";
 import { createTelemetry, TELEMETRY_POLL_MS, type Telemetry } from "./telemetry";
-import { neutralWindowsProbes } from "./windows-probes";
+import { createWindowsProbes } from "../windows-telemetry/windows-probes";
+import { createDiskIoTracker } from "../windows-telemetry/disk-io";
+import { runProcess } from "../windows-telemetry/process-runner";
 
 /** 31-multiplier string hash over UTF-16 code units, unsigned 32-bit. */
 export function nameHash(name: string): number {
@@ -74,38 +75,9 @@ export function createInitialState(platform: NodeJS.Platform): Omit<HostState, "
     latestTelemetry: null,
     prevCpuTimes: null,
     prevNetSample: null,
-    previousWindowsNetwork: null,
     audioState: { volume: 65, muted: false, playing: false, trackLabel: "System Audio" },
   };
 }
-
-/** Runs a program to its end or its time-out, keeping whatever it printed. */
-export const runProcess: ProcessRunner = (command, args, { timeoutMs }) =>
-  new Promise((resolve) => {
-    let stdout = "";
-    let settled = false;
-    const finish = (code: number | null) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      resolve({ stdout, code });
-    };
-    let child: ReturnType<typeof spawn>;
-    try {
-      child = spawn(command, args, { stdio: ["ignore", "pipe", "ignore"], windowsHide: true });
-    } catch {
-      resolve({ stdout: "", code: null });
-      return;
-    }
-    const timer = setTimeout(() => {
-      child.kill("SIGKILL");
-      finish(null);
-    }, timeoutMs);
-    child.stdout?.setEncoding("utf8");
-    child.stdout?.on("data", (chunk: string) => (stdout += chunk));
-    child.on("error", () => finish(null));
-    child.on("close", (code) => finish(code));
-  });
 
 /** Starts a program and forgets it. */
 export const startProcess: ProcessStarter = (command, args) => {
@@ -124,7 +96,7 @@ const defaultTimers: HostTimers = {
   clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
 };
 
-const launcherMissing: LaunchTargetHandler = async () => ({ ok: false, message: "Launcher unavailable" });
+const launcherMissing: LaunchHandlerFactory = () => async () => ({ ok: false, message: "Launcher unavailable" });
 
 export interface HostHandle {
   /** False when another instance held the lock and this one exited. */
@@ -147,7 +119,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
   const now = options.now ?? Date.now;
   const timers = options.timers ?? defaultTimers;
   const fileExists = options.fileExists ?? ((file: string) => fs.existsSync(file));
-  const probes = options.windowsProbes ?? neutralWindowsProbes;
+  const probes = options.windowsProbes ?? createWindowsProbes({ now });
 
   // 1. constants and the log
   const constants = deriveConstants(shell.app.name, shell.app.version, shell.app.appPath, fileExists);
@@ -159,7 +131,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
   processEvents.on("unhandledRejection", (reason) => logger.error("unhandledRejection", reason));
 
   // 3. state
-  const state: HostState = { ...createInitialState(platform), windowsDiskIoTracker: probes.createDiskIoTracker() };
+  const state: HostState = { ...createInitialState(platform), windowsDiskIoTracker: (options.createDiskIoTracker ?? createDiskIoTracker)() };
 
   let telemetry: Telemetry;
   const settings = createSettingsStore({
@@ -215,11 +187,11 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
   const ensureHardwareReady = createHardwareStartup({
     scanHardware: async () => {
       telemetry.sampleCpuPercent();
-      if (platform === "win32") state.staticWindowsHw = await probes.queryWindowsStaticHardware();
+      if (platform === "win32") state.staticWindowsHw = await probes.getStaticWindowsHardware();
     },
     scanDisks: () => telemetry.queryDisks(),
     primeNetwork: async () => {
-      if (platform === "win32") await probes.queryWindowsNetwork(state);
+      if (platform === "win32") await probes.queryWindowsNetwork();
     },
     collectTelemetry: async () => {
       state.latestTelemetry = await telemetry.buildTelemetry();
@@ -235,7 +207,12 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     ensureHardwareReady,
     saveSettings: (patch) => settings.saveSettings(patch),
     queryDisks: () => telemetry.queryDisks(),
-    launchTarget: options.launchTarget ?? launcherMissing,
+    launchTarget: (options.createLaunchHandler ?? launcherMissing)({
+      platform,
+      openExternal: (url) => shell.openExternal(url),
+      openPath: (file) => shell.openPath(file),
+      getWindow: () => (state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow : null),
+    }),
     startProcess: options.startProcess ?? startProcess,
     quit,
     setTimeout: timers.setTimeout,

@@ -12,20 +12,12 @@ import type {
 } from "../../src/lib/types";
 import type { HostState, OsFigures, ProcessRunner, StaticWindowsHardware, WindowsProbes } from "./host-types";
 import { neutralLiveMetrics, neutralWindowsNetwork } from "./windows-probes";
+import { DISK_REFRESH_TICKS, TELEMETRY_POLL_MS, mhzToGhz } from "../windows-telemetry/units";
 
-export const TELEMETRY_POLL_MS = 5000;
-export const DISK_REFRESH_TICKS = 6;
+export { TELEMETRY_POLL_MS, DISK_REFRESH_TICKS, mhzToGhz };
 
 const GIB = 1024 ** 3;
 const KIB_PER_GIB = 1048576;
-
-/** MHz to GHz, not rounded; null unless a finite number above 0. */
-export function mhzToGhz(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === "string" && value.trim() === "") return null;
-  const mhz = typeof value === "number" ? value : Number(value);
-  return Number.isFinite(mhz) && mhz > 0 ? mhz / 1000 : null;
-}
 
 const round1 = (value: number) => Math.round(value * 10) / 10;
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
@@ -241,14 +233,14 @@ export function createTelemetry(deps: TelemetryDeps): Telemetry {
 
     if (platform === "win32") {
       if (!state.staticWindowsHw) {
-        state.staticWindowsHw = (await probes.queryWindowsStaticHardware().catch(() => null)) ?? NEUTRAL_STATIC;
+        state.staticWindowsHw = (await probes.getStaticWindowsHardware().catch(() => null)) ?? NEUTRAL_STATIC;
       }
       const hw = state.staticWindowsHw;
       const labels = new Map<string, string>();
       for (const disk of state.latestDisks) labels.set(disk.letter, disk.label);
       const nvidia = await probes.queryNvidiaSmi().catch(() => null);
       const [net, live] = await Promise.all([
-        probes.queryWindowsNetwork(state).catch(() => neutralWindowsNetwork()),
+        probes.queryWindowsNetwork().catch(() => neutralWindowsNetwork()),
         probes
           .queryWindowsLiveMetrics({
             includeDiskIo: diskIoEnabled,

@@ -1,6 +1,6 @@
-// Neutral Windows probes: what the host answers until (or where) the real probes are wired in.
+// Neutral Windows readings, used when a probe call itself throws (the probes never should).
 import type { NetworkTelemetry } from "../../src/lib/types";
-import type { DiskIoTracker, WindowsLiveMetrics, WindowsProbes } from "./host-types";
+import type { WindowsLiveMetrics, WindowsProbes } from "./host-types";
 
 export function neutralWindowsNetwork(): NetworkTelemetry {
   return { interfaceName: "LAN —", localIp: "", downloadKbPerSec: 0, uploadKbPerSec: 0 };
@@ -16,21 +16,14 @@ export function neutralLiveMetrics(includeDiskIo: boolean): WindowsLiveMetrics {
   };
 }
 
-function neutralTracker(): DiskIoTracker {
+/** Probes that answer only neutral readings (a test double, and a fallback). */
+export function createNeutralWindowsProbes(): WindowsProbes {
   return {
-    compute: () => ({ active: true, totalReadMbPerSec: 0, totalWriteMbPerSec: 0, drives: [] }),
-    reset: () => {},
+    queryWindowsNetwork: async () => neutralWindowsNetwork(),
+    queryNvidiaSmi: async () => null,
+    queryWindowsStaticHardware: async () => ({ cpu: null, gpu: null }),
+    getStaticWindowsHardware: async () => ({ cpu: null, gpu: null }),
+    queryWindowsDisksAndPhysical: async () => null,
+    queryWindowsLiveMetrics: async (options) => neutralLiveMetrics(options.includeDiskIo === true),
   };
 }
-
-export const neutralWindowsProbes: WindowsProbes = {
-  queryWindowsStaticHardware: async () => ({ cpu: null, gpu: null }),
-  queryNvidiaSmi: async () => null,
-  queryWindowsNetwork: async (state) => {
-    state.previousWindowsNetwork = null;
-    return neutralWindowsNetwork();
-  },
-  queryWindowsDisksAndPhysical: async () => null,
-  queryWindowsLiveMetrics: async (request) => neutralLiveMetrics(request.includeDiskIo),
-  createDiskIoTracker: neutralTracker,
-};
