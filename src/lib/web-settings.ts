@@ -1,0 +1,264 @@
+// The web edition's settings record: defaults, the simulated hardware profile, loading from
+// and saving to browser storage. Merges use object spread only, so a "__proto__" key read
+// from storage stays a plain key and never re-prototypes the record.
+import { GOOGLE_CALENDAR_URL, MAKER_SITE_URL } from "./config";
+import { detectBrowserHardwareProfile } from "./hardware-detect";
+import { MODULE_ORDER } from "./i18n";
+import { PRESET_ZONES } from "./time-zone-cities";
+import type {
+  EnabledModules,
+  ModuleId,
+  SimulatedHardwareProfile,
+  StreamDeckButton,
+  WidgetSettings,
+  WidgetSettingsPatch,
+} from "./types";
+
+export const SETTINGS_STORAGE_KEY = "corvane-settings-v1";
+
+export const DEFAULT_SIMULATED_HARDWARE: Readonly<SimulatedHardwareProfile> = Object.freeze({
+  cpuName: "AMD Ryzen 9 7900X",
+  cpuCores: 12,
+  cpuThreads: 24,
+  gpuName: "NVIDIA RTX 4070 SUPER",
+  gpuVramTotalGb: 12,
+  ramTotalGb: 32,
+  networkInterfaceName: "Ethernet · Realtek PCIe 5GbE Family Controller",
+});
+
+const MODULES_ON_BY_DEFAULT: ReadonlySet<ModuleId> = new Set<ModuleId>([
+  "clock",
+  "analogClock",
+  "weather",
+  "cpu",
+  "gpu",
+  "ram",
+  "network",
+  "calendar",
+  "sensorStatus",
+]);
+
+export const RUN_SHORTCUT_BUTTON: Readonly<StreamDeckButton> = Object.freeze({
+  id: "sd-run",
+  label: "Esegui",
+  kind: "app",
+  target: "win+r",
+});
+
+function defaultButtons(): StreamDeckButton[] {
+  return [
+    { id: "sd-1", label: "Terminal", kind: "app", target: "wt.exe" },
+    { id: "sd-2", label: "Task Mgr", kind: "app", target: "taskmgr.exe" },
+    { id: "sd-3", label: "Quillworks", kind: "url", target: MAKER_SITE_URL },
+    { id: "sd-4", label: "Explorer", kind: "app", target: "explorer.exe" },
+    { ...RUN_SHORTCUT_BUTTON },
+  ];
+}
+
+function defaultEnabledModules(): EnabledModules {
+  return Object.fromEntries(MODULE_ORDER.map((id) => [id, MODULES_ON_BY_DEFAULT.has(id)])) as EnabledModules;
+}
+
+/** A fresh record of the web defaults; every nested value is the caller's own. */
+export function createDefaultSettings(): WidgetSettings {
+  const clock = (id: string) => {
+    const preset = PRESET_ZONES.find((zone) => zone.id === id)!;
+    return { ...preset };
+  };
+  return {
+    layoutOrientation: "vertical",
+    verticalColumns: 2,
+    horizontalRows: 2,
+    simulatedHardware: { ...DEFAULT_SIMULATED_HARDWARE },
+    runShortcutMigrated: true,
+    language: "it",
+    accentColor: "#EAB308",
+    enabledModules: defaultEnabledModules(),
+    advancedSensors: true,
+    sensorsWithoutUac: false,
+    smartEnabled: true,
+    includeRemovableDisks: false,
+    diskIoEnabled: true,
+    autoStartWindows: true,
+    minimizeToTray: true,
+    weatherMode: "auto",
+    weatherCity: "Milano",
+    timeZones: [clock("tz-utc"), clock("tz-ny")],
+    calendarMode: "none",
+    calendarUrl: "",
+    calendarFileName: "",
+    calendarIcsContent: "",
+    calendarLinkUrl: GOOGLE_CALENDAR_URL,
+    calendarAgendaDays: 1,
+    showOnAllDesktops: false,
+    streamDeckButtons: defaultButtons(),
+    wizardCompleted: false,
+  };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function numberField(value: unknown, fallback: number): number {
+  let n = Number.NaN;
+  if (typeof value === "number") n = value;
+  else if (typeof value === "string" && value.trim() !== "") n = Number(value);
+  return Number.isNaN(n) || n === 0 ? fallback : n;
+}
+
+function textField(value: unknown, fallback: string): string {
+  const text = typeof value === "string" ? value.trim() : "";
+  return text === "" ? fallback : text;
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}
+
+function roundHalfUp(value: number): number {
+  return Math.round(value) + 0;
+}
+
+function oneDecimal(value: number): number {
+  return Math.round(value * 10) / 10;
+}
+
+/** A complete profile within its bounds; missing, zero or non-numeric fields take the defaults. */
+export function normalizeSimulatedHardware(profile?: unknown): SimulatedHardwareProfile {
+  const p: Record<string, unknown> = isRecord(profile) ? profile : {};
+  const d = DEFAULT_SIMULATED_HARDWARE;
+  const cpuCores = clamp(roundHalfUp(numberField(p.cpuCores, d.cpuCores)), 1, 256);
+  const cpuThreads = Math.max(cpuCores, Math.min(512, roundHalfUp(numberField(p.cpuThreads, d.cpuThreads))));
+  return {
+    cpuName: textField(p.cpuName, d.cpuName),
+    cpuCores,
+    cpuThreads,
+    gpuName: textField(p.gpuName, d.gpuName),
+    gpuVramTotalGb: oneDecimal(clamp(numberField(p.gpuVramTotalGb, d.gpuVramTotalGb), 1, 192)),
+    ramTotalGb: oneDecimal(clamp(numberField(p.ramTotalGb, d.ramTotalGb), 2, 1024)),
+    networkInterfaceName: textField(p.networkInterfaceName, d.networkInterfaceName),
+  };
+}
+
+/** Where the settings live and how a first-run profile is guessed; tests pass their own. */
+export interface SettingsEnvironment {
+  /** The browser's local storage; null when there is none (server rendering). */
+  storage?: Storage | null;
+  detectProfile?: () => SimulatedHardwareProfile;
+}
+
+function browserStorage(): Storage | null {
+  if (typeof window === "undefined") return null;
+  try {
+    return window.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function resolveStorage(env: SettingsEnvironment): Storage | null {
+  return env.storage === undefined ? browserStorage() : env.storage;
+}
+
+function detectedProfile(env: SettingsEnvironment): SimulatedHardwareProfile {
+  const raw = env.detectProfile ? env.detectProfile() : detectBrowserHardwareProfile({ ...DEFAULT_SIMULATED_HARDWARE });
+  return normalizeSimulatedHardware(raw);
+}
+
+function isButton(value: unknown): value is StreamDeckButton {
+  return (
+    isRecord(value) && typeof value.id === "string" && typeof value.label === "string" && typeof value.target === "string"
+  );
+}
+
+function isRunButton(button: StreamDeckButton): boolean {
+  return button.id === RUN_SHORTCUT_BUTTON.id || button.target.trim().toLowerCase() === RUN_SHORTCUT_BUTTON.target;
+}
+
+/** The stored record merged over the defaults, with the one-time migrations applied. */
+export function mergeStoredSettings(
+  stored: Record<string, unknown>,
+  defaults: WidgetSettings,
+  detect: () => SimulatedHardwareProfile,
+): WidgetSettings {
+  // A malformed button is dropped on its own; the rest of the record still loads.
+  let buttons: StreamDeckButton[] = Array.isArray(stored.streamDeckButtons)
+    ? stored.streamDeckButtons.filter(isButton).map((button) => ({ ...button }))
+    : defaults.streamDeckButtons;
+  if (stored.runShortcutMigrated !== true && !buttons.some(isRunButton)) {
+    buttons = [...buttons, { ...RUN_SHORTCUT_BUTTON }];
+  }
+  const needsDetection =
+    stored.hardwareAutoDetected !== true && (stored.simulatedHardware === undefined || stored.simulatedHardware === null);
+  const simulatedHardware = needsDetection ? detect() : normalizeSimulatedHardware(stored.simulatedHardware);
+  const storedModules = isRecord(stored.enabledModules) ? stored.enabledModules : {};
+  return {
+    ...defaults,
+    ...(stored as Partial<WidgetSettings>),
+    simulatedHardware,
+    hardwareAutoDetected: true,
+    streamDeckButtons: buttons,
+    runShortcutMigrated: true,
+    enabledModules: { ...defaults.enabledModules, ...(storedModules as Partial<EnabledModules>) },
+  };
+}
+
+/** The simulator's settings at its creation, read once from browser storage. */
+export function loadStoredSettings(env: SettingsEnvironment = {}): WidgetSettings {
+  const defaults = createDefaultSettings();
+  const storage = resolveStorage(env);
+  if (!storage) return defaults;
+
+  let text: string | null;
+  try {
+    text = storage.getItem(SETTINGS_STORAGE_KEY);
+  } catch {
+    return defaults;
+  }
+
+  if (text === null || text === "") {
+    const firstRun: WidgetSettings = {
+      ...defaults,
+      simulatedHardware: detectedProfile(env),
+      hardwareAutoDetected: true,
+    };
+    persistSettings(firstRun, { storage });
+    return firstRun;
+  }
+
+  let stored: unknown;
+  try {
+    stored = JSON.parse(text);
+  } catch {
+    return defaults;
+  }
+  if (!isRecord(stored)) return defaults;
+  return mergeStoredSettings(stored, defaults, () => detectedProfile(env));
+}
+
+/** The current record with a patch laid over it; `enabledModules` is merged switch by switch. */
+export function mergeSettingsPatch(current: WidgetSettings, patch: WidgetSettingsPatch | null | undefined): WidgetSettings {
+  const p: WidgetSettingsPatch = isRecord(patch) ? patch : {};
+  return {
+    ...current,
+    ...(p as Partial<WidgetSettings>),
+    simulatedHardware: normalizeSimulatedHardware(p.simulatedHardware ?? current.simulatedHardware),
+    enabledModules: isRecord(p.enabledModules)
+      ? ({ ...current.enabledModules, ...p.enabledModules } as EnabledModules)
+      : current.enabledModules,
+  };
+}
+
+/** Writes the whole record; a failed write is logged once and otherwise ignored. */
+export function persistSettings(settings: WidgetSettings, env: Pick<SettingsEnvironment, "storage"> = {}): boolean {
+  const storage = resolveStorage(env);
+  if (!storage) return false;
+  try {
+    storage.setItem(SETTINGS_STORAGE_KEY, JSON.stringify(settings));
+    return true;
+  } catch (error) {
+    console.warn("Corvane: settings could not be stored in this browser.", error);
+    return false;
+  }
+}
