@@ -1,7 +1,5 @@
 import path from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { Readable, pipeline } from "node:stream";
-import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import { pathToFileURL } from "node:url";
 import { MONITOR_WEB_URL } from "../../src/lib/config";
 import { buildClientFallbackHtml } from "./fallback-page";
@@ -114,9 +112,42 @@ function sendResponse(res: ServerResponse, response: Response): void {
     res.end();
     return;
   }
-  const body = Readable.fromWeb(response.body as NodeReadableStream);
-  // a body failure destroys the response; a client that leaves cancels the body
-  pipeline(body, res, () => {});
+  void pumpBody(response.body, res);
+}
+
+// Copies a web body stream into the response: a body failure destroys the response, and a
+// client that goes away cancels the body.
+async function pumpBody(body: ReadableStream<Uint8Array>, res: ServerResponse): Promise<void> {
+  const reader = body.getReader();
+  let gone = false;
+  let wake: (() => void) | null = null;
+  const onClose = () => {
+    if (res.writableFinished) return;
+    gone = true;
+    reader.cancel().catch(() => {});
+    wake?.();
+  };
+  res.on("close", onClose);
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (gone) return;
+      if (done) break;
+      if (!res.write(value)) {
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+          res.once("drain", resolve);
+        });
+        wake = null;
+        if (gone) return;
+      }
+    }
+    res.end();
+  } catch {
+    res.destroy();
+  } finally {
+    res.off("close", onClose);
+  }
 }
 
 export function createLoopbackHandler(options: LoopbackHandlerOptions): LoopbackHandler {

@@ -1,0 +1,44 @@
+// Child process of the loopback benchmark: the loopback handler over the real build and sirv over
+// the same client folder, each on its own loopback port. Prints one JSON line with the ports.
+import fs from "node:fs";
+import http from "node:http";
+import os from "node:os";
+import path from "node:path";
+import type { AddressInfo } from "node:net";
+import sirv from "sirv";
+import { createLoopbackHandler } from "../app/loopback-server/handler";
+
+const ROOT = path.resolve(import.meta.dirname, "..");
+const serverEntry = path.join(ROOT, "dist", "server", "server.js");
+
+async function listen(server: http.Server): Promise<number> {
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return (server.address() as AddressInfo).port;
+}
+
+async function main(): Promise<void> {
+  // a copy of the client build plus one 100 KB asset, served by both servers
+  const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-bench-client-"));
+  fs.cpSync(path.join(ROOT, "dist", "client"), clientDir, { recursive: true });
+  fs.mkdirSync(path.join(clientDir, "assets"), { recursive: true });
+  fs.writeFileSync(path.join(clientDir, "assets", "bench-100k.js"), Buffer.alloc(100 * 1024, "a"));
+  process.on("exit", () => fs.rmSync(clientDir, { recursive: true, force: true }));
+
+  const loopback = http.createServer({ requireHostHeader: false }, () => {});
+  const loopbackPort = await listen(loopback);
+  const handler = createLoopbackHandler({ host: `127.0.0.1:${loopbackPort}`, clientDir, serverEntry });
+  loopback.removeAllListeners("request");
+  loopback.on("request", (req, res) => void handler(req, res));
+
+  const serveSirv = sirv(clientDir, { dev: false });
+  const plain = http.createServer((req, res) => serveSirv(req, res, () => void res.writeHead(404).end()));
+  const sirvPort = await listen(plain);
+
+  process.stdout.write(`${JSON.stringify({ loopbackPort, sirvPort })}\n`);
+  process.on("SIGTERM", () => process.exit(0));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
