@@ -98,10 +98,11 @@ function broker(fake: ReturnType<typeof fakeWindow>): SessionStorageAdapter {
 }
 
 /** Settles a promise under fake timers, reporting how long it took. */
-async function timed<T>(promise: Promise<T>): Promise<{ value: T; ms: number }> {
+async function timed<T>(pending: T | Promise<T>): Promise<{ value: Awaited<T>; ms: number }> {
+  const promise = Promise.resolve(pending);
   const start = Date.now();
   let settled = false;
-  let value!: T;
+  let value!: Awaited<T>;
   promise.then((v) => {
     settled = true;
     value = v;
@@ -233,7 +234,7 @@ describe("one exchange", () => {
     const fake = fakeWindow();
     const adapter = broker(fake);
     let answered: string | null | undefined;
-    const pending = adapter.getItem(KEY).then((value) => (answered = value));
+    const pending = Promise.resolve(adapter.getItem(KEY)).then((value) => (answered = value));
     const { requestId } = fake.posted[0].message;
 
     fake.deliver({ type: RESULT, requestId, ok: true, value: "evil-origin" }, { origin: "https://evil.example" });
