@@ -7,8 +7,8 @@ export const DEFAULT_POWERSHELL_TIMEOUT_MS = 5000;
 
 /** Every probe starts the same way: UTF-8 console output, failures silenced. */
 export const SCRIPT_PRELUDE = [
-  "[Console]::OutputEncoding = [System.Text.Encoding]::UTF8",
-  "$OutputEncoding = [System.Text.Encoding]::UTF8",
+  "[Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false",
+  "$OutputEncoding = New-Object System.Text.UTF8Encoding $false",
   "$ErrorActionPreference = 'SilentlyContinue'",
   "$ProgressPreference = 'SilentlyContinue'",
 ].join("\n");
