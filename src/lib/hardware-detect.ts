@@ -115,8 +115,10 @@ export function detectWebGlGpuName(): string | null {
 }
 
 // "ANGLE (vendor, name[ (group)][ Direct3D…|OpenGL…|Vulkan…|vs_…]," — the suffix run is
-// matched as one tail up to the next comma or ")", so a text without that end fails after
-// a bounded number of steps instead of trying every split of its suffixes.
+// matched as one tail up to the next comma or ")", and blank runs are collapsed before
+// matching, so a text without that end fails in polynomial time instead of trying every
+// split of its suffixes and blanks. Collapsing early changes no result: the name is
+// collapsed to single blanks in the end anyway.
 const ANGLE_FORM =
   /^ANGLE\s*\(([^,]+),\s*([^,()]+?)(?:\s*\([^)]*\))?(?:\s+(?:Direct3D|OpenGL|Vulkan|vs_)\d[^,)]*)?[,)]/i;
 const DIRECT3D_TAIL = /\s+Direct3D\d/i;
@@ -131,13 +133,13 @@ function cutAt(text: string, pattern: RegExp): string {
 /** The GPU name inside a WebGL renderer text; null for missing, blank and software renderers. */
 export function cleanWebGlRenderer(renderer: string | null | undefined): string | null {
   if (typeof renderer !== "string") return null;
-  const trimmed = renderer.trim();
-  if (trimmed === "") return null;
-  const angle = ANGLE_FORM.exec(trimmed);
-  let name = angle ? angle[2] : trimmed;
+  const text = renderer.trim().replace(/\s+/g, " ");
+  if (text === "") return null;
+  const angle = ANGLE_FORM.exec(text);
+  let name = angle ? angle[2] : text;
   name = cutAt(name, DIRECT3D_TAIL);
   name = cutAt(name, SHADER_MODEL_TAIL);
-  name = name.replace(/\s+/g, " ").trim();
+  name = name.trim();
   if (name === "") return null;
   const lower = name.toLowerCase();
   if (SOFTWARE_RENDERERS.some((software) => lower.includes(software))) return null;
