@@ -4,7 +4,8 @@
 //   status  prints the running stack's settings, exit code 1 when none runs
 // Settings: CORVANE_CLOUD_PORT (default 54321), CORVANE_CLOUD_PUBLISHABLE_KEY (default: a new key
 // per start), CORVANE_CLOUD_AUTOCONFIRM ("false" makes sign-ups wait for the mailed link),
-// CORVANE_CLOUD_SITE_URL (where mail links lead, default http://127.0.0.1:3000).
+// CORVANE_CLOUD_SITE_URL (where mail links lead, default http://127.0.0.1:3000),
+// CORVANE_CLOUD_STATE_DIR (where the running stack is recorded; one per checkout by default).
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, openSync, closeSync, readFileSync, rmSync, writeFileSync, renameSync } from "node:fs";
@@ -16,7 +17,9 @@ import { isAlive } from "./postgres";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, "..");
-const stateDir = path.join(os.tmpdir(), `corvane-cloudstate-${createHash("sha1").update(repoRoot).digest("hex").slice(0, 10)}`);
+const stateDir =
+  process.env.CORVANE_CLOUD_STATE_DIR ||
+  path.join(os.tmpdir(), `corvane-cloudstate-${createHash("sha1").update(repoRoot).digest("hex").slice(0, 10)}`);
 const stateFile = path.join(stateDir, "state.json");
 const logFile = path.join(stateDir, "daemon.log");
 

@@ -7,7 +7,7 @@ import { randomBytes } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
 import type { JWTPayload } from "jose";
-import { findPostgres, startPostgres, stopPostgres, killPostgresNow, type PgCluster } from "./postgres";
+import { findPostgres, startPostgres, stopPostgres, killPostgresNow, readPostmasterPid, type PgCluster } from "./postgres";
 import { findPostgrest, startPostgrest, killGroup, type PostgrestProcess } from "./postgrest";
 import { createAuthService, createSigningKeys, type AuthService } from "./auth-service";
 import { startGateway, type Gateway } from "./gateway";
@@ -51,6 +51,9 @@ export interface CloudStack {
   setAutoConfirm(on: boolean): void;
   /** Signs a token with the stack's own key (e.g. an already expired one, for tests). */
   signAccessToken(claims: JWTPayload, expiresAtSeconds: number): Promise<string>;
+  /** Temporary folder and processes of this stack; all gone after stop(). */
+  baseDir: string;
+  pids: { postgres: number; postgrest: number; reaper: number };
   stop(): Promise<void>;
 }
 
@@ -213,6 +216,8 @@ export async function startCloudStack(options: CloudStackOptions = {}): Promise<
         )).rows,
       setAutoConfirm: (on) => authService.setAutoConfirm(on),
       signAccessToken: (claims, exp) => authService.signAccessToken(claims, exp),
+      baseDir,
+      pids: { postgres: readPostmasterPid(cluster.pidFile) ?? 0, postgrest: postgrest.pid, reaper: reaper.pid ?? 0 },
       stop,
     };
   } catch (err) {

@@ -1,0 +1,3 @@
+export { startCloudStack, cloudStackPrerequisites } from "./stack";
+export type { CloudStack, CloudStackOptions, OutboxMessage, Prerequisites } from "./stack";
+export { findPostgres } from "./postgres";
