@@ -1,12 +1,7 @@
 // Grid geometry of the widget (tile sides, spans, placements, window widths) and the
 // module order with its layout history. Everything here is pure and works in CSS pixels.
 import type { LayoutEntry, LayoutHistory, LayoutOrientation, ModuleId } from "./types";
-
-// TEMP until the string table lands: the default tile order.
-const MODULE_ORDER: readonly ModuleId[] = [
-  "clock", "analogClock", "weather", "cpu", "gpu", "ram", "network",
-  "thermals", "diskIo", "calendar", "disks", "streamDeck", "virtualDesktops", "sensorStatus",
-];
+import { MODULE_ORDER } from "./i18n";
 
 // ---------------------------------------------------------------------------
 // Constants

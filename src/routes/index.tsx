@@ -1,5 +1,6 @@
 import { createFileRoute } from "@tanstack/react-router";
 import { DESKTOP_SHELL_NAME, pageHead } from "../lib/route-head";
+import { CorvanePage } from "../components/widget/CorvanePage";
 
 export const Route = createFileRoute("/")({
   head: () =>
@@ -10,13 +11,5 @@ export const Route = createFileRoute("/")({
       ogDescription: `Monitoraggio hardware Windows 10/11 in tempo reale con moduli personalizzabili, sidecar .NET 8 e integrazione ${DESKTOP_SHELL_NAME}.`,
       twitterCard: "summary_large_image",
     }),
-  component: WidgetPagePlaceholder,
+  component: CorvanePage,
 });
-
-function WidgetPagePlaceholder() {
-  return (
-    <main className="flex min-h-screen items-center justify-center p-6">
-      <h1 className="font-display text-xl font-semibold">Corvane</h1>
-    </main>
-  );
-}

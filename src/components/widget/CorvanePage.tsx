@@ -1,0 +1,531 @@
+// The widget screen at "/": it owns the settings copy, the latest snapshot with the network
+// histories, the calendar events and the open/closed state of every overlay, and draws the grid.
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
+import { useNavigate } from "@tanstack/react-router";
+import { toast } from "sonner";
+import {
+  DndContext,
+  KeyboardSensor,
+  PointerSensor,
+  closestCenter,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+} from "@dnd-kit/core";
+import { SortableContext, rectSortingStrategy, sortableKeyboardCoordinates } from "@dnd-kit/sortable";
+import { Monitor } from "lucide-react";
+import { getStrings } from "../../lib/i18n";
+import { parseIcsEvents } from "../../lib/formatters";
+import { createDefaultSettings, getZemBridge } from "../../lib/zem-bridge";
+import { getWindowWidthForColumns, GRID_GAP, WIDGET_DEFAULT_WIDTH, WINDOW_FRAME, type FixedLayoutId } from "../../lib/module-layout";
+import {
+  appendRate,
+  createSettingsSync,
+  deriveWidgetLayout,
+  fixedLayoutPlan,
+  loadCalendar,
+  moduleMovePatch,
+  POST_AUTH_KEY,
+  returnFromSignIn,
+  selectLayoutPatch,
+  toggleModulePatch,
+} from "../../lib/widget-page-logic";
+import type {
+  CalendarEvent,
+  ModuleId,
+  SensorStatus,
+  StreamDeckButton,
+  TelemetrySnapshot,
+  Unsubscribe,
+  WidgetSettings,
+  WidgetSettingsPatch,
+} from "../../lib/types";
+import { CollapsedModulesDock } from "./ModuleControls";
+import { renderModuleTile, type TileRenderContext } from "./tile-registry";
+import "./tiles";
+
+// ---------------------------------------------------------------------------
+// What the frame, the dialogs and the floating window receive from the page
+// ---------------------------------------------------------------------------
+
+export type WizardStep = 1 | 2 | 3;
+
+/** Inputs of the settings dialog. */
+export interface SettingsDialogWiring {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  settings: WidgetSettings;
+  isDesktopHost: boolean;
+  onUpdate: (patch: WidgetSettingsPatch) => void;
+  onToggleModule: (id: ModuleId, enabled: boolean) => void;
+  /** Never rejects. */
+  onToggleTaskScheduler: (enabled: boolean) => Promise<void>;
+  onReopenWizard: () => void;
+}
+
+/** Inputs of the first-run wizard. */
+export interface WizardWiring {
+  open: boolean;
+  initialStep: WizardStep;
+  settings: WidgetSettings;
+  onFinish: (patch: WidgetSettingsPatch) => void;
+  onDismiss: () => void;
+}
+
+/** What the header, its menu and the footer read from the page. */
+export interface WidgetFrameWiring {
+  settings: WidgetSettings;
+  isDesktopHost: boolean;
+  menuOpen: boolean;
+  setMenuOpen: (open: boolean) => void;
+  sensorStatus: SensorStatus;
+  t: ReturnType<typeof getStrings>;
+  layoutHistory: ReturnType<typeof deriveWidgetLayout>["layoutHistory"];
+  layoutOrientation: ReturnType<typeof deriveWidgetLayout>["layoutOrientation"];
+  verticalColumnLimit: 2 | 3;
+  horizontalRowLimit: 2 | 3;
+  updateSettings: (patch: WidgetSettingsPatch) => Promise<void>;
+  selectLayout: (index: number) => void;
+  applyFixedLayout: (id: FixedLayoutId) => void;
+  handleMinimize: () => void;
+  handleCloseToTray: () => void;
+  openSettings: () => void;
+}
+
+export interface WindowPosition {
+  x: number;
+  y: number;
+}
+
+/** Runs a bridge call nobody waits for; a throw or a rejection is dropped. */
+function fireAndForget<T>(call: () => Promise<T> | undefined, then?: (answer: T) => void): void {
+  try {
+    void Promise.resolve(call())
+      .then((answer) => then?.(answer as T))
+      .catch(() => undefined);
+  } catch {
+    // the bridge lacks the operation: nothing to report
+  }
+}
+
+function safeStorage(kind: "localStorage" | "sessionStorage"): Storage | null {
+  try {
+    return typeof window === "undefined" ? null : window[kind];
+  } catch {
+    return null;
+  }
+}
+
+const STATUS_DOT_CLASS: Record<SensorStatus, string> = {
+  elevated: "bg-status-ok",
+  basic: "bg-status-warn",
+  offline: "bg-status-off",
+};
+
+function statusText(status: SensorStatus, t: ReturnType<typeof getStrings>): string {
+  if (status === "elevated") return t.sensorElevated;
+  if (status === "basic") return t.sensorBasic;
+  return t.sensorOffline;
+}
+
+function StatusDot({ status, t }: { status: SensorStatus; t: ReturnType<typeof getStrings> }) {
+  const label = statusText(status, t);
+  return (
+    <span
+      role="img"
+      aria-label={label}
+      title={label}
+      className={`inline-block h-2 w-2 shrink-0 rounded-full ${STATUS_DOT_CLASS[status] ?? STATUS_DOT_CLASS.offline}`}
+    />
+  );
+}
+
+export function CorvanePage() {
+  const navigate = useNavigate();
+
+  const [settings, setSettings] = useState<WidgetSettings>(createDefaultSettings);
+  const [telemetry, setTelemetry] = useState<TelemetrySnapshot | null>(null);
+  const [isDesktopHost, setIsDesktopHost] = useState(false);
+  const [dlHist, setDlHist] = useState<number[]>([]);
+  const [ulHist, setUlHist] = useState<number[]>([]);
+  const [events, setEvents] = useState<CalendarEvent[]>([]);
+  const [calOffline, setCalOffline] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [wizardOpen, setWizardOpen] = useState(false);
+  const [wizardStep, setWizardStep] = useState<WizardStep>(1);
+  const [collapsed, setCollapsed] = useState(false);
+  const [inTray, setInTray] = useState(false);
+  // The floating window of the browser edition: placed, moved and sized by its own gestures.
+  const [windowPos] = useState<WindowPosition | null>(null);
+  const [windowWidth] = useState(() => getWindowWidthForColumns(2));
+  const [windowHeight] = useState<number | null>(null);
+  const [containerWidth, setContainerWidth] = useState(WIDGET_DEFAULT_WIDTH - WINDOW_FRAME);
+
+  const widgetRef = useRef<HTMLDivElement>(null);
+  const bodyRef = useRef<HTMLDivElement>(null);
+
+  // The copy the bridge answered last: patches built on the settings read it, not a render's copy.
+  const [sync] = useState(() =>
+    createSettingsSync({ initial: settings, getBridge: getZemBridge, defaults: createDefaultSettings, onChange: setSettings }),
+  );
+
+  // ---- derived values -----------------------------------------------------
+  const t = getStrings(settings.language);
+  const layout = useMemo(() => deriveWidgetLayout(settings, containerWidth), [settings, containerWidth]);
+  const { layoutOrientation, isHorizontal, layoutHistory, activeModules, closedModules } = layout;
+  const sensorStatus: SensorStatus = telemetry?.sensorStatus ?? "offline";
+  const isFloatingDesktop = !isDesktopHost && windowPos !== null;
+  const bodyShown = !collapsed && !inTray && activeModules.length > 0;
+
+  // ---- effects, in this order ----------------------------------------------
+
+  // 1. Bridge, settings and the telemetry subscription.
+  useEffect(() => {
+    const bridge = getZemBridge();
+    setIsDesktopHost(bridge.isDesktopHost === true);
+    let active = true;
+    void sync.load().then((loaded) => {
+      if (active && loaded && loaded.wizardCompleted !== true) setWizardOpen(true);
+    });
+    let unsubscribe: Unsubscribe | undefined;
+    try {
+      unsubscribe = bridge.onTelemetry((snapshot) => {
+        if (typeof snapshot !== "object" || snapshot === null) return;
+        setTelemetry(snapshot);
+        setDlHist((previous) => appendRate(previous, snapshot.network?.downloadKbPerSec));
+        setUlHist((previous) => appendRate(previous, snapshot.network?.uploadKbPerSec));
+      });
+    } catch {
+      // no telemetry from this bridge
+    }
+    return () => {
+      active = false;
+      try {
+        unsubscribe?.();
+      } catch {
+        // already gone
+      }
+    };
+  }, [sync]);
+
+  // 2. Back to the support center after a sign-in that started there.
+  useEffect(() => {
+    const storage = safeStorage("sessionStorage");
+    if (!storage) return;
+    let pending: string | null = null;
+    try {
+      pending = storage.getItem(POST_AUTH_KEY);
+    } catch {
+      return;
+    }
+    if (!pending?.startsWith("/support")) return;
+    let cancelled = false;
+    void returnFromSignIn({
+      storage,
+      // The cloud client is loaded only when a return is pending.
+      getSession: async () => (await import("../../integrations/supabase/client")).supabase.auth.getSession(),
+      navigate: (to) => {
+        void Promise.resolve(navigate({ to })).catch(() => undefined);
+      },
+      isCancelled: () => cancelled,
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [navigate]);
+
+  // 3. Viewport placement of the floating window goes here.
+
+  // 4. Width of the grid body, observed again whenever the body is shown anew.
+  useEffect(() => {
+    const body = bodyRef.current;
+    if (!body || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[0];
+      const width = entry?.contentBoxSize?.[0]?.inlineSize ?? entry?.contentRect.width;
+      if (typeof width === "number" && width > 0) setContainerWidth(width);
+    });
+    observer.observe(body);
+    return () => observer.disconnect();
+  }, [bodyShown]);
+
+  // 5. Calendar events for the current source.
+  const { calendarMode, calendarUrl, calendarIcsContent } = settings;
+  useEffect(() => {
+    let cancelled = false;
+    void loadCalendar(
+      { calendarMode, calendarUrl, calendarIcsContent },
+      {
+        fetchCalendarUrl: (url) => getZemBridge().fetchCalendarUrl(url),
+        storage: safeStorage("localStorage"),
+        now: () => new Date(),
+        parse: (text, now, limit) => parseIcsEvents(text, now, limit),
+        isCancelled: () => cancelled,
+        setEvents,
+        setCalOffline,
+      },
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, [calendarMode, calendarUrl, calendarIcsContent]);
+
+  // 6. Pointer gestures of the floating window go here.
+
+  // ---- closures --------------------------------------------------------------
+
+  const updateSettings = sync.save;
+
+  const toggleModule = useCallback(
+    (id: ModuleId, enabled: boolean) => {
+      void sync.save(toggleModulePatch(id, enabled));
+    },
+    [sync],
+  );
+
+  const handleModuleMove = useCallback(
+    (event: DragEndEvent) => {
+      const patch = moduleMovePatch(sync.current(), event);
+      if (patch) void sync.save(patch);
+    },
+    [sync],
+  );
+
+  const selectLayout = useCallback(
+    (index: number) => {
+      const patch = selectLayoutPatch(sync.current(), index);
+      if (patch) void sync.save(patch);
+    },
+    [sync],
+  );
+
+  const handleMinimize = () => {
+    if (isDesktopHost) fireAndForget(() => getZemBridge().minimizeWindow());
+    else setCollapsed((value) => !value);
+  };
+
+  const handleCloseToTray = () => {
+    if (isDesktopHost) {
+      fireAndForget(() => getZemBridge().closeToTray());
+      return;
+    }
+    setInTray(true);
+    toast(t.trayNotice);
+  };
+
+  const handleOpenDrive = (letter: string) => {
+    fireAndForget(
+      () => getZemBridge().openDrive(letter),
+      (answer) => {
+        if (typeof answer?.message === "string" && answer.message !== "") toast(answer.message);
+      },
+    );
+  };
+
+  const handleLaunch = (button: StreamDeckButton) => {
+    fireAndForget(
+      () => getZemBridge().launchTarget(button.kind, button.target),
+      (answer) => {
+        if (isDesktopHost || button.kind !== "app") return;
+        if (typeof answer?.message === "string" && answer.message !== "") toast(answer.message);
+      },
+    );
+  };
+
+  // Sizes the browser's floating window; nothing to size while the widget is not floating.
+  const applyWindowSize = (_targetWidth: number) => {};
+
+  const applyFixedLayout = (id: FixedLayoutId) => {
+    setMenuOpen(false);
+    const plan = fixedLayoutPlan(id, activeModules);
+    void updateSettings(plan.patch);
+    applyWindowSize(plan.windowWidth);
+  };
+
+  const handleToggleTaskScheduler = async (enabled: boolean) => {
+    try {
+      await getZemBridge().setTaskScheduler(enabled);
+    } catch {
+      return;
+    }
+    await updateSettings({ sensorsWithoutUac: enabled });
+  };
+
+  const openWizardAt = (step: WizardStep) => {
+    setWizardStep(step);
+    setWizardOpen(true);
+  };
+
+  const settingsDialog: SettingsDialogWiring = {
+    open: settingsOpen,
+    onOpenChange: setSettingsOpen,
+    settings,
+    isDesktopHost,
+    onUpdate: (patch) => void updateSettings(patch),
+    onToggleModule: toggleModule,
+    onToggleTaskScheduler: handleToggleTaskScheduler,
+    onReopenWizard: () => openWizardAt(1),
+  };
+
+  const wizard: WizardWiring = {
+    open: wizardOpen,
+    initialStep: wizardStep,
+    settings,
+    onFinish: (patch) => {
+      void updateSettings(patch);
+      setWizardOpen(false);
+    },
+    onDismiss: () => {
+      void updateSettings({ wizardCompleted: true });
+      setWizardOpen(false);
+    },
+  };
+
+  const frame: WidgetFrameWiring = {
+    settings,
+    isDesktopHost,
+    menuOpen,
+    setMenuOpen,
+    sensorStatus,
+    t,
+    layoutHistory,
+    layoutOrientation,
+    verticalColumnLimit: layout.verticalColumnLimit,
+    horizontalRowLimit: layout.horizontalRowLimit,
+    updateSettings,
+    selectLayout,
+    applyFixedLayout,
+    handleMinimize,
+    handleCloseToTray,
+    openSettings: () => setSettingsOpen(true),
+  };
+  // The header, menu, footer and dialogs draw from these.
+  void settingsDialog;
+  void wizard;
+  void frame;
+
+  const tileContext: TileRenderContext = {
+    settings,
+    telemetry,
+    isDesktopHost,
+    dlHist,
+    ulHist,
+    events,
+    calOffline,
+    t,
+    layoutOrientation,
+    isHorizontal,
+    verticalColumns: layout.verticalColumns,
+    verticalLayout: layout.verticalLayout,
+    horizontalLayout: layout.horizontalLayout,
+    verticalTileSize: layout.verticalTileSize,
+    horizontalTileSize: layout.horizontalTileSize,
+    updateSettings,
+    toggleModule,
+    handleOpenDrive,
+    handleLaunch,
+    openCalendarWizard: () => openWizardAt(2),
+    getBridge: getZemBridge,
+    notify: (text) => toast(text),
+  };
+
+  const sensors = useSensors(
+    useSensor(PointerSensor, { activationConstraint: { distance: 6 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+
+  // ---- render ----------------------------------------------------------------
+
+  const accent = settings.accentColor;
+
+  if (inTray && !isDesktopHost) {
+    return (
+      <button
+        type="button"
+        onClick={() => setInTray(false)}
+        className="fixed right-4 bottom-4 z-50 flex items-center gap-2 rounded-full border bg-card px-3 py-1.5 text-xs font-medium text-foreground shadow-lg hover:bg-secondary"
+        style={{ borderColor: accent }}
+      >
+        <StatusDot status={sensorStatus} t={t} />
+        <Monitor aria-hidden="true" className="h-3.5 w-3.5 text-primary" />
+        <span>{t.restoreFromTray}</span>
+      </button>
+    );
+  }
+
+  const gridStyle: CSSProperties = isHorizontal
+    ? {
+        gridTemplateRows: `repeat(${layout.horizontalLayout.rows}, ${layout.horizontalTileSize}px)`,
+        gridTemplateColumns: `repeat(${layout.horizontalLayout.columns}, ${layout.horizontalTileSize}px)`,
+        gap: GRID_GAP,
+        width: "max-content",
+      }
+    : {
+        gridTemplateColumns: `repeat(${layout.verticalColumns}, ${layout.verticalTileSize}px)`,
+        gridAutoRows: `${layout.verticalTileSize}px`,
+        gap: GRID_GAP,
+      };
+
+  const rootStyle: CSSProperties = {
+    border: `1.5px solid ${accent}`,
+    boxShadow: `0 0 0 1px color-mix(in oklab, ${accent} 20%, transparent), 0 12px 32px -12px rgb(0 0 0 / 0.55)`,
+  };
+  if (isFloatingDesktop && windowPos !== null) {
+    rootStyle.position = "fixed";
+    rootStyle.left = windowPos.x;
+    rootStyle.top = windowPos.y;
+    rootStyle.width = windowWidth;
+    if (windowHeight !== null && !collapsed) rootStyle.height = windowHeight;
+  } else if (!isDesktopHost && windowHeight !== null && !collapsed) {
+    rootStyle.height = windowHeight;
+  }
+
+  return (
+    <div
+      data-corvane-page={isDesktopHost ? "desktop" : "browser"}
+      className={isDesktopHost ? "h-screen w-screen overflow-hidden bg-transparent" : "min-h-screen"}
+    >
+      <div
+        ref={widgetRef}
+        data-corvane-widget=""
+        style={rootStyle}
+        className={`flex flex-col overflow-hidden rounded-[12px] bg-background text-foreground ${
+          isDesktopHost ? "h-full w-full" : isFloatingDesktop ? "" : "w-full"
+        }`}
+      >
+        {isDesktopHost && <div className="app-no-drag h-1 shrink-0" />}
+
+        {/* Header, quick menu and window buttons. */}
+        <header className="app-drag flex shrink-0 items-center gap-2 px-2.5 py-1.5 select-none">
+          <StatusDot status={sensorStatus} t={t} />
+          <span className="truncate font-display text-sm font-bold">{t.appTitle}</span>
+        </header>
+
+        {!collapsed && (
+          <>
+            {activeModules.length > 0 && (
+              <div
+                ref={bodyRef}
+                data-corvane-grid-body=""
+                className={`min-h-0 flex-1 p-[6px] ${isHorizontal ? "overflow-auto" : "overflow-x-hidden overflow-y-auto"}`}
+              >
+                <DndContext id="corvane-dnd" sensors={sensors} collisionDetection={closestCenter} onDragEnd={handleModuleMove}>
+                  <SortableContext items={activeModules} strategy={rectSortingStrategy}>
+                    <div data-corvane-grid={layoutOrientation} className="grid content-start justify-start" style={gridStyle}>
+                      {activeModules.map((id) => renderModuleTile(id, tileContext))}
+                    </div>
+                  </SortableContext>
+                </DndContext>
+              </div>
+            )}
+            <CollapsedModulesDock lang={settings.language} closedIds={closedModules} onExpand={(id) => toggleModule(id, true)} />
+          </>
+        )}
+
+        {/* Footer with the maker's link; the resize handles while floating. */}
+      </div>
+      {/* Settings dialog, first-run wizard and, in the browser, the help pill. */}
+    </div>
+  );
+}

@@ -1,0 +1,138 @@
+// Module controls shared by every tile and the page: the collapse button of a tile header,
+// the dock of closed modules, and a plain tile header for tiles that use the common one.
+import type { ComponentType, ReactNode } from "react";
+import {
+  Activity,
+  CalendarDays,
+  ChevronDown,
+  ChevronUp,
+  CloudSun,
+  Clock,
+  Cpu,
+  Gpu,
+  HardDrive,
+  Layers,
+  MemoryStick,
+  Network,
+  ShieldCheck,
+  Thermometer,
+  Volume2,
+  Watch,
+} from "lucide-react";
+import { getStrings } from "../../lib/i18n";
+import type { ModuleId } from "../../lib/types";
+
+export interface ModuleCollapseButtonProps {
+  label: string;
+  moduleName: string;
+  onClick: () => void;
+}
+
+export function ModuleCollapseButton({ label, moduleName, onClick }: ModuleCollapseButtonProps) {
+  return (
+    <button
+      type="button"
+      title={`${label}: ${moduleName}`}
+      aria-label={`${label} ${moduleName}`}
+      onClick={onClick}
+      className="app-no-drag flex h-4 w-4 shrink-0 items-center justify-center rounded-full text-muted-foreground transition-colors hover:bg-widget-accent/15 hover:text-widget-accent"
+    >
+      <ChevronDown aria-hidden="true" className="h-3 w-3" />
+    </button>
+  );
+}
+
+export interface CollapsedModulesDockProps {
+  lang: string;
+  closedIds: readonly ModuleId[];
+  onExpand: (id: ModuleId) => void;
+}
+
+export function CollapsedModulesDock({ lang, closedIds, onExpand }: CollapsedModulesDockProps) {
+  if (closedIds.length === 0) return null;
+  const t = getStrings(lang);
+  return (
+    <section aria-label={t.closedModulesLabel} className="app-no-drag shrink-0 border-t border-border px-1.5 py-1.5">
+      <div className="flex flex-wrap gap-1">
+        {closedIds.map((id) => {
+          const name = t.modules[id];
+          return (
+            <button
+              key={id}
+              type="button"
+              title={`${t.expandModule}: ${name}`}
+              aria-label={`${t.expandModule} ${name}`}
+              onClick={() => onExpand(id)}
+              className="flex items-center gap-1 rounded-full border border-border bg-secondary px-2 py-0.5 text-[10px] leading-4 text-muted-foreground transition-colors hover:border-widget-accent hover:text-widget-accent"
+            >
+              <span>{name}</span>
+              <ChevronUp aria-hidden="true" className="h-2.5 w-2.5" />
+            </button>
+          );
+        })}
+      </div>
+    </section>
+  );
+}
+
+type Glyph = ComponentType<{ className?: string; "aria-hidden"?: boolean | "true" | "false" }>;
+
+/** The small glyph of each module's tile header. */
+export const MODULE_GLYPHS: Readonly<Record<ModuleId, Glyph>> = {
+  clock: Clock,
+  analogClock: Watch,
+  weather: CloudSun,
+  cpu: Cpu,
+  gpu: Gpu,
+  ram: MemoryStick,
+  network: Network,
+  thermals: Thermometer,
+  diskIo: Activity,
+  calendar: CalendarDays,
+  disks: HardDrive,
+  streamDeck: Volume2,
+  virtualDesktops: Layers,
+  sensorStatus: ShieldCheck,
+};
+
+export interface TileHeaderProps {
+  id: ModuleId;
+  lang: string;
+  onCollapse: () => void;
+  /** Heading in place of the module's tile title (the compute tiles show "CPU", "GPU", "RAM"). */
+  heading?: string;
+  /** Glyph in place of the module's default one. */
+  glyph?: Glyph;
+  /** Controls drawn between the heading and the collapse button. */
+  children?: ReactNode;
+}
+
+/** Glyph, heading (module name as tooltip) and, on the right, extra controls and the collapse button. */
+export function TileHeader({ id, lang, onCollapse, heading, glyph, children }: TileHeaderProps) {
+  const t = getStrings(lang);
+  const Icon = glyph ?? MODULE_GLYPHS[id];
+  return (
+    <div className="flex items-start justify-between gap-1 px-2 pt-1.5">
+      <div className="flex min-w-0 items-start gap-1" title={t.modules[id]}>
+        <Icon aria-hidden="true" className="mt-px h-3 w-3 shrink-0 text-widget-accent" />
+        <span className="whitespace-pre-line text-[9px] leading-[11px] font-semibold tracking-[0.12em] text-muted-foreground uppercase">
+          {heading ?? t.tileTitles[id]}
+        </span>
+      </div>
+      <div className="flex shrink-0 items-center gap-1">
+        {children}
+        <ModuleCollapseButton label={t.collapseModule} moduleName={t.modules[id]} onClick={onCollapse} />
+      </div>
+    </div>
+  );
+}
+
+/** A tile whose own component is not there yet: its header over an empty body. */
+export function PlaceholderTile({ id, lang, onCollapse }: { id: ModuleId; lang: string; onCollapse: () => void }) {
+  return (
+    <div data-tile-placeholder={id} className="flex h-full w-full flex-col rounded-lg border border-border bg-card">
+      <TileHeader id={id} lang={lang} onCollapse={onCollapse} />
+      <div className="flex-1" />
+    </div>
+  );
+}

@@ -1,0 +1,82 @@
+// One grid cell: the tile drawn at its base size and scaled to the tile side, plus the drag grip.
+import type { CSSProperties, ReactNode } from "react";
+import { useSortable } from "@dnd-kit/sortable";
+import { CSS } from "@dnd-kit/utilities";
+import { GripVertical } from "lucide-react";
+import type { LayoutOrientation, ModuleId } from "../../lib/types";
+import { getModuleDimensions, getModuleRowSpan, getModuleScale, TILE_BASE } from "../../lib/module-layout";
+
+export interface SortableModuleProps {
+  id: ModuleId;
+  span: number;
+  label: string;
+  orientation?: LayoutOrientation;
+  tileSize?: number;
+  gridRow?: number;
+  gridCol?: number;
+  children: ReactNode;
+}
+
+function gridLine(start: number | undefined, span: number): string {
+  return start === undefined ? `span ${span}` : `${start} / span ${span}`;
+}
+
+export function SortableModule({
+  id,
+  span,
+  label,
+  orientation = "vertical",
+  tileSize = TILE_BASE,
+  gridRow,
+  gridCol,
+  children,
+}: SortableModuleProps) {
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id });
+  const cell = getModuleDimensions(id, tileSize);
+  const base = getModuleDimensions(id, TILE_BASE);
+  const scale = getModuleScale(tileSize);
+
+  const style: CSSProperties = {
+    width: cell.width,
+    height: cell.height,
+    gridColumn: gridLine(gridCol, span),
+    gridRow: gridLine(gridRow, getModuleRowSpan(id)),
+    // Translate only: a scale transform would squash large tiles over small targets.
+    transform: CSS.Translate.toString(transform),
+    transition,
+    flexShrink: orientation === "horizontal" ? 0 : undefined,
+    zIndex: isDragging ? 20 : undefined,
+    opacity: isDragging ? 0.7 : undefined,
+  };
+
+  return (
+    <div
+      ref={setNodeRef}
+      style={style}
+      data-module-id={id}
+      data-module-size={span}
+      className={`app-no-drag relative self-start justify-self-start overflow-hidden rounded-lg ${
+        isDragging ? "ring-2 ring-primary" : ""
+      }`}
+    >
+      <div
+        data-module-scale={scale}
+        className={`absolute top-0 left-0 origin-top-left ${id === "analogClock" ? "" : "[&>*>:first-child]:pl-3"}`}
+        style={{ width: base.width, height: base.height, transform: `scale(${scale})` }}
+      >
+        {children}
+      </div>
+      <button
+        type="button"
+        ref={setActivatorNodeRef}
+        {...attributes}
+        {...listeners}
+        aria-label={label}
+        title={label}
+        className="absolute top-1 left-0.5 z-10 flex h-4 w-3 cursor-grab touch-none items-center justify-center rounded-sm text-muted-foreground hover:text-widget-accent active:cursor-grabbing"
+      >
+        <GripVertical aria-hidden="true" className="h-3.5 w-3.5" />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,380 @@
+// The tile renderer: what every module's tile receives, and a registry into which the tile
+// modules put their components. A module without a registered tile shows its header alone.
+import type { ComponentType, ReactNode } from "react";
+import type { StringsRecord } from "../../lib/i18n";
+import type { GridLayout } from "../../lib/module-layout";
+import { getModuleColSpan } from "../../lib/module-layout";
+import type {
+  AudioState,
+  CalendarAgendaDays,
+  CalendarEvent,
+  CpuTelemetry,
+  DesktopBridge,
+  DiskEntry,
+  DiskIoTelemetry,
+  GpuTelemetry,
+  Language,
+  LayoutOrientation,
+  MediaControlAction,
+  ModuleId,
+  NetworkTelemetry,
+  RamTelemetry,
+  SensorStatus,
+  SmartDrive,
+  StreamDeckButton,
+  TelemetrySnapshot,
+  ThermalsTelemetry,
+  TimeZoneEntry,
+  WidgetSettings,
+  WidgetSettingsPatch,
+} from "../../lib/types";
+import { PlaceholderTile } from "./ModuleControls";
+import { SortableModule } from "./SortableModule";
+
+// ---------------------------------------------------------------------------
+// What each tile receives
+// ---------------------------------------------------------------------------
+
+export interface TileBaseProps {
+  /** Switches the module off into the dock. */
+  onCollapse: () => void;
+}
+
+export interface ClockTileProps extends TileBaseProps {
+  lang: Language;
+  timeZones: TimeZoneEntry[];
+  recentCities: TimeZoneEntry[];
+  onSelectCity: (timeZones: TimeZoneEntry[], recentTimeZoneCities: TimeZoneEntry[]) => void;
+  onUpdateTimeZones: (timeZones: TimeZoneEntry[]) => void;
+}
+
+export interface AnalogClockTileProps extends TileBaseProps {
+  lang: Language;
+}
+
+export interface WeatherTileProps extends TileBaseProps {
+  settings: WidgetSettings;
+  onUpdateWeather: (patch: WidgetSettingsPatch) => void;
+}
+
+export interface CpuTileProps extends TileBaseProps {
+  lang: Language;
+  cpu: CpuTelemetry;
+  isDesktopHost: boolean;
+}
+
+export interface GpuTileProps extends TileBaseProps {
+  lang: Language;
+  gpu: GpuTelemetry;
+  isDesktopHost: boolean;
+}
+
+export interface RamTileProps extends TileBaseProps {
+  lang: Language;
+  ram: RamTelemetry;
+  isDesktopHost: boolean;
+}
+
+export interface NetworkTileProps extends TileBaseProps {
+  lang: Language;
+  network: NetworkTelemetry;
+  isDesktopHost: boolean;
+  /** At most 24 rates in KB/s, oldest first. */
+  dlHistory: number[];
+  ulHistory: number[];
+}
+
+export interface ThermalsTileProps extends TileBaseProps {
+  lang: Language;
+  sensorStatus: SensorStatus;
+  thermals: ThermalsTelemetry;
+  /** Never rejects; settles once the bridge has answered. */
+  onRequestElevation: () => Promise<void>;
+}
+
+export interface DiskIoTileProps extends TileBaseProps {
+  lang: Language;
+  enabled: boolean;
+  diskIo: DiskIoTelemetry;
+  onToggle: (value: boolean) => void;
+}
+
+export interface CalendarTileProps extends TileBaseProps {
+  settings: WidgetSettings;
+  events: CalendarEvent[];
+  offline: boolean;
+  onOpenCalendarLink: (url: string) => void;
+  onOpenCalendarWizard: () => void;
+  onAgendaDaysChange: (days: CalendarAgendaDays) => void;
+}
+
+export interface DisksTileProps extends TileBaseProps {
+  lang: Language;
+  disks: DiskEntry[];
+  smartDrives: SmartDrive[];
+  smartEnabled: boolean;
+  includeRemovable: boolean;
+  onToggleRemovable: (value: boolean) => void;
+  onToggleSmart: (value: boolean) => void;
+  onRefresh: () => void;
+  onOpenDrive: (letter: string) => void;
+}
+
+export interface SensorStatusTileProps extends TileBaseProps {
+  lang: Language;
+  telemetry: TelemetrySnapshot;
+}
+
+export interface VirtualDesktopsTileProps extends TileBaseProps {
+  lang: Language;
+  isDesktopHost: boolean;
+}
+
+export interface StreamDeckTileProps extends TileBaseProps {
+  lang: Language;
+  audio: AudioState;
+  buttons: StreamDeckButton[];
+  onVolumeChange: (volume: number) => void;
+  onToggleMute: () => void;
+  onMediaControl: (action: MediaControlAction) => void;
+  onLaunch: (button: StreamDeckButton) => void;
+  onUpdateButtons: (buttons: StreamDeckButton[]) => void;
+}
+
+export interface TilePropsMap {
+  clock: ClockTileProps;
+  analogClock: AnalogClockTileProps;
+  weather: WeatherTileProps;
+  cpu: CpuTileProps;
+  gpu: GpuTileProps;
+  ram: RamTileProps;
+  network: NetworkTileProps;
+  thermals: ThermalsTileProps;
+  diskIo: DiskIoTileProps;
+  calendar: CalendarTileProps;
+  disks: DisksTileProps;
+  sensorStatus: SensorStatusTileProps;
+  virtualDesktops: VirtualDesktopsTileProps;
+  streamDeck: StreamDeckTileProps;
+}
+
+/** Modules whose tile is drawn only once a snapshot has arrived. */
+export const SNAPSHOT_MODULES: ReadonlySet<ModuleId> = new Set<ModuleId>([
+  "cpu",
+  "gpu",
+  "ram",
+  "network",
+  "thermals",
+  "diskIo",
+  "disks",
+  "sensorStatus",
+  "streamDeck",
+]);
+
+// ---------------------------------------------------------------------------
+// Registry
+// ---------------------------------------------------------------------------
+
+type TileRegistry = { [K in ModuleId]?: ComponentType<TilePropsMap[K]> };
+
+const registry: TileRegistry = {};
+
+/** Puts a module's tile component into the renderer; a later registration replaces an earlier one. */
+export function registerTile<K extends ModuleId>(id: K, component: ComponentType<TilePropsMap[K]>): void {
+  (registry as Record<K, ComponentType<TilePropsMap[K]>>)[id] = component;
+}
+
+export function getRegisteredTile<K extends ModuleId>(id: K): ComponentType<TilePropsMap[K]> | undefined {
+  return registry[id] as ComponentType<TilePropsMap[K]> | undefined;
+}
+
+/** Removes a registration (tests only). */
+export function unregisterTile(id: ModuleId): void {
+  delete registry[id];
+}
+
+// ---------------------------------------------------------------------------
+// Renderer
+// ---------------------------------------------------------------------------
+
+/** The page state, derived values and closures of one render, as the renderer reads them. */
+export interface TileRenderContext {
+  settings: WidgetSettings;
+  telemetry: TelemetrySnapshot | null;
+  isDesktopHost: boolean;
+  dlHist: number[];
+  ulHist: number[];
+  events: CalendarEvent[];
+  calOffline: boolean;
+  t: StringsRecord;
+  layoutOrientation: LayoutOrientation;
+  isHorizontal: boolean;
+  verticalColumns: number;
+  verticalLayout: GridLayout;
+  horizontalLayout: GridLayout;
+  verticalTileSize: number;
+  horizontalTileSize: number;
+  /** Never rejects. */
+  updateSettings: (patch: WidgetSettingsPatch) => Promise<void>;
+  toggleModule: (id: ModuleId, enabled: boolean) => void;
+  handleOpenDrive: (letter: string) => void;
+  handleLaunch: (button: StreamDeckButton) => void;
+  /** Opens the first-run wizard at its calendar step. */
+  openCalendarWizard: () => void;
+  /** The bridge at the moment of a call (`getZemBridge`). */
+  getBridge: () => DesktopBridge;
+  /** A plain toast. */
+  notify: (text: string) => void;
+}
+
+/** Runs a bridge call whose answer nobody waits for; a throw or a rejection is dropped. */
+function fireAndForget<T>(call: () => Promise<T> | undefined): void {
+  try {
+    void Promise.resolve(call()).catch(() => undefined);
+  } catch {
+    // the bridge is gone or lacks the operation: nothing to report
+  }
+}
+
+function buildTileProps(id: ModuleId, ctx: TileRenderContext): TilePropsMap[ModuleId] | null {
+  const { settings, telemetry, t } = ctx;
+  const lang = settings.language;
+  const onCollapse = () => ctx.toggleModule(id, false);
+  const save = (patch: WidgetSettingsPatch) => {
+    void ctx.updateSettings(patch);
+  };
+  const bridge = () => ctx.getBridge();
+
+  if (SNAPSHOT_MODULES.has(id) && telemetry === null) return null;
+  const snapshot = telemetry as TelemetrySnapshot;
+
+  switch (id) {
+    case "clock":
+      return {
+        onCollapse,
+        lang,
+        timeZones: settings.timeZones,
+        recentCities: settings.recentTimeZoneCities ?? [],
+        onSelectCity: (timeZones, recentTimeZoneCities) => save({ timeZones, recentTimeZoneCities }),
+        onUpdateTimeZones: (timeZones) => save({ timeZones }),
+      } satisfies ClockTileProps;
+    case "analogClock":
+      return { onCollapse, lang } satisfies AnalogClockTileProps;
+    case "weather":
+      return { onCollapse, settings, onUpdateWeather: (patch) => save(patch) } satisfies WeatherTileProps;
+    case "cpu":
+      return { onCollapse, lang, cpu: snapshot.cpu, isDesktopHost: ctx.isDesktopHost } satisfies CpuTileProps;
+    case "gpu":
+      return { onCollapse, lang, gpu: snapshot.gpu, isDesktopHost: ctx.isDesktopHost } satisfies GpuTileProps;
+    case "ram":
+      return { onCollapse, lang, ram: snapshot.ram, isDesktopHost: ctx.isDesktopHost } satisfies RamTileProps;
+    case "network":
+      return {
+        onCollapse,
+        lang,
+        network: snapshot.network,
+        isDesktopHost: ctx.isDesktopHost,
+        dlHistory: ctx.dlHist,
+        ulHistory: ctx.ulHist,
+      } satisfies NetworkTileProps;
+    case "thermals":
+      return {
+        onCollapse,
+        lang,
+        sensorStatus: snapshot.sensorStatus,
+        thermals: snapshot.thermals,
+        onRequestElevation: async () => {
+          try {
+            const answer = await bridge().requestSensorElevation();
+            if (answer?.ok === true) ctx.notify(t.sensorElevated);
+          } catch {
+            // a refused or failed elevation shows nothing
+          }
+        },
+      } satisfies ThermalsTileProps;
+    case "diskIo":
+      return {
+        onCollapse,
+        lang,
+        enabled: settings.diskIoEnabled,
+        diskIo: snapshot.diskIo,
+        onToggle: (value) => save({ diskIoEnabled: value }),
+      } satisfies DiskIoTileProps;
+    case "calendar":
+      return {
+        onCollapse,
+        settings,
+        events: ctx.events,
+        offline: ctx.calOffline,
+        onOpenCalendarLink: (url) => fireAndForget(() => bridge().openExternal(url)),
+        onOpenCalendarWizard: ctx.openCalendarWizard,
+        onAgendaDaysChange: (days) => save({ calendarAgendaDays: days }),
+      } satisfies CalendarTileProps;
+    case "disks":
+      return {
+        onCollapse,
+        lang,
+        disks: snapshot.disks,
+        smartDrives: snapshot.smart,
+        smartEnabled: settings.smartEnabled,
+        includeRemovable: settings.includeRemovableDisks,
+        onToggleRemovable: (value) => save({ includeRemovableDisks: value }),
+        onToggleSmart: (value) => save({ smartEnabled: value }),
+        onRefresh: () => fireAndForget(() => bridge().refreshDisks()),
+        onOpenDrive: (letter) => ctx.handleOpenDrive(letter),
+      } satisfies DisksTileProps;
+    case "sensorStatus":
+      return { onCollapse, lang, telemetry: snapshot } satisfies SensorStatusTileProps;
+    case "virtualDesktops":
+      return { onCollapse, lang, isDesktopHost: ctx.isDesktopHost } satisfies VirtualDesktopsTileProps;
+    case "streamDeck":
+      return {
+        onCollapse,
+        lang,
+        audio: snapshot.audio,
+        buttons: settings.streamDeckButtons,
+        onVolumeChange: (volume) => fireAndForget(() => bridge().setVolume(volume)),
+        onToggleMute: () => fireAndForget(() => bridge().toggleMute()),
+        onMediaControl: (action) => fireAndForget(() => bridge().mediaControl(action)),
+        onLaunch: (button) => ctx.handleLaunch(button),
+        onUpdateButtons: (buttons) => save({ streamDeckButtons: buttons }),
+      } satisfies StreamDeckTileProps;
+    default:
+      return null;
+  }
+}
+
+/** The grip label: "Sposta" / "Move" and the module's name. */
+export function moduleGripLabel(id: ModuleId, ctx: Pick<TileRenderContext, "settings" | "t">): string {
+  return `${ctx.settings.language === "it" ? "Sposta" : "Move"} ${ctx.t.modules[id]}`;
+}
+
+/** One grid cell for a module, or nothing while its tile cannot be drawn yet (its place stays reserved). */
+export function renderModuleTile(id: ModuleId, ctx: TileRenderContext): ReactNode {
+  const props = buildTileProps(id, ctx);
+  if (props === null) return null;
+
+  const Tile = getRegisteredTile(id) as ComponentType<TilePropsMap[ModuleId]> | undefined;
+  const content = Tile ? (
+    <Tile {...props} />
+  ) : (
+    <PlaceholderTile id={id} lang={ctx.settings.language} onCollapse={props.onCollapse} />
+  );
+
+  const span = ctx.isHorizontal ? getModuleColSpan(id, 4) : getModuleColSpan(id, ctx.verticalColumns);
+  const placement = (ctx.isHorizontal ? ctx.horizontalLayout : ctx.verticalLayout).placements.get(id);
+  return (
+    <SortableModule
+      key={id}
+      id={id}
+      span={span}
+      orientation={ctx.layoutOrientation}
+      tileSize={ctx.isHorizontal ? ctx.horizontalTileSize : ctx.verticalTileSize}
+      gridRow={placement?.row}
+      gridCol={placement?.col}
+      label={moduleGripLabel(id, ctx)}
+    >
+      {content}
+    </SortableModule>
+  );
+}
