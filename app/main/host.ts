@@ -23,11 +23,11 @@ import { createWindowsProbes } from "../windows-telemetry/windows-probes";
 import { createDiskIoTracker } from "../windows-telemetry/disk-io";
 import { runProcess } from "../windows-telemetry/process-runner";
 
-/** 31-multiplier string hash over UTF-16 code units, unsigned 32-bit. */
+/** 31-multiplier hash, unsigned 32-bit; a character beyond the BMP counts once, by its first UTF-16 unit. */
 export function nameHash(name: string): number {
   let h = 0;
-  for (let i = 0; i < name.length; i += 1) {
-    h = (Math.imul(h, 31) + name.charCodeAt(i)) >>> 0;
+  for (const character of name) {
+    h = (Math.imul(h, 31) + character.charCodeAt(0)) >>> 0;
   }
   return h;
 }
