@@ -292,6 +292,8 @@ export function createAuthService(o: AuthServiceOptions): Promise<AuthService> {
 
   async function recordMail(c: PoolClient, user: UserRow, kind: TokenKind, recipient: string, redirectTo: string, newEmail?: string) {
     const token = newSecret();
+    // Only the newest link of a kind works.
+    await c.query("delete from auth.one_time_tokens where user_id = $1 and kind = $2", [user.id, kind]);
     await c.query(
       "insert into auth.one_time_tokens (token_hash, user_id, kind, new_email, expires_at) values ($1, $2, $3, $4, now() + make_interval(secs => $5))",
       [sha256(token), user.id, kind, newEmail ?? null, TOKEN_LIFETIME_S[kind]],

@@ -15,6 +15,7 @@ export interface Gateway {
   close(): Promise<void>;
 }
 
+const OPEN_ROUTES = new Set(["/auth/v1/verify", "/auth/v1/.well-known/jwks.json", "/auth/v1/health"]);
 const HOP_BY_HOP = new Set(["connection", "keep-alive", "proxy-connection", "transfer-encoding", "upgrade", "te", "trailer", "host"]);
 
 function sameText(a: string, b: string): boolean {
@@ -52,11 +53,13 @@ export function startGateway(o: GatewayOptions): Promise<Gateway> {
     }
 
     const url = new URL(req.url ?? "/", "http://gateway.local");
+    // Mail links and key discovery are opened without the project key, as on the hosted platform.
+    const open = req.method === "GET" && OPEN_ROUTES.has(url.pathname);
     const suppliedKey = (typeof req.headers.apikey === "string" ? req.headers.apikey : undefined) ?? url.searchParams.get("apikey") ?? "";
-    if (suppliedKey === "") {
+    if (!open && suppliedKey === "") {
       return sendJson(res, 401, { message: "No API key found in request", hint: "No `apikey` request header or url param was found." }, cors);
     }
-    if (!sameText(suppliedKey, o.publishableKey)) {
+    if (!open && !sameText(suppliedKey, o.publishableKey)) {
       return sendJson(res, 401, { message: "Invalid API key", hint: "Double check your project's API key." }, cors);
     }
 
