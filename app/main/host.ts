@@ -215,8 +215,8 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     }),
     startProcess: options.startProcess ?? startProcess,
     quit,
-    setTimeout: timers.setTimeout,
-    clearTimeout: timers.clearTimeout,
+    setTimeout: (callback, ms) => timers.setTimeout(callback, ms),
+    clearTimeout: (handle) => timers.clearTimeout(handle),
   });
   windowing.installWindowOpenPolicy(context);
 
