@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { CpuTile, GpuTile, RamTile } from "../../src/components/widget/ComputeTiles";
+import { getRegisteredTile } from "../../src/components/widget/tile-registry";
 import type { CpuTelemetry, GpuTelemetry, RamTelemetry } from "../../src/lib/types";
 
 afterEach(cleanup);
@@ -174,5 +175,13 @@ describe("edge readings", () => {
     expect(screen.getByText("VRAM — GB")).toBeTruthy();
     expect(screen.getByText("—°C")).toBeTruthy();
     for (const meter of screen.getAllByRole("meter")) expect(meter.getAttribute("aria-valuenow")).toBe("0");
+  });
+});
+
+describe("registration", () => {
+  it("puts the three tiles into the renderer's registry", () => {
+    expect(getRegisteredTile("cpu")).toBe(CpuTile);
+    expect(getRegisteredTile("gpu")).toBe(GpuTile);
+    expect(getRegisteredTile("ram")).toBe(RamTile);
   });
 });
