@@ -27,6 +27,8 @@ interface State {
   pid: number;
   SUPABASE_URL: string;
   SUPABASE_PUBLISHABLE_KEY: string;
+  baseDir: string;
+  pids: { postgres: number; postgrest: number; reaper: number };
 }
 
 function readState(): State | null {
@@ -135,7 +137,7 @@ async function daemon(): Promise<number> {
     }
   };
   for (const sig of ["SIGTERM", "SIGINT", "SIGHUP"] as const) process.on(sig, () => void shutdown());
-  const state: State = { pid: process.pid, ...stack.env };
+  const state: State = { pid: process.pid, ...stack.env, baseDir: stack.baseDir, pids: stack.pids };
   writeFileSync(stateFile + ".tmp", JSON.stringify(state), { mode: 0o600 });
   renameSync(stateFile + ".tmp", stateFile);
   // Stay up until a signal arrives.
