@@ -3,6 +3,8 @@
 // browser. It is kept as source text so that a shell can inject it into a page as it stands
 // (a transpiled function's text may carry helper calls that do not exist in the page).
 
+import { MONITOR_WEB_URL } from "../../src/lib/config";
+
 /** What each shell adapter provides in the page. */
 export interface PageBridgeTransport {
   /** One request on a channel; resolves with the host's answer, rejects when the handler failed. */
@@ -84,12 +86,12 @@ export const PAGE_BRIDGE_SOURCE = String.raw`(function installPageBridge(transpo
 })`;
 
 /** The script text a shell injects: the installer applied to a transport expression. */
-export function pageBridgeScript(transportExpression: string, config: PageBridgeConfig): string {
+export function pageBridgeScript(transportExpression: string, config: PageBridgeConfig = { supportOrigin: MONITOR_WEB_URL }): string {
   return `${PAGE_BRIDGE_SOURCE}(${transportExpression}, ${JSON.stringify(config)});`;
 }
 
 /** Runs the script in the current realm (a preload script, or a test). */
-export function installPageBridge(transport: PageBridgeTransport, config: PageBridgeConfig): void {
+export function installPageBridge(transport: PageBridgeTransport, config: PageBridgeConfig = { supportOrigin: MONITOR_WEB_URL }): void {
   const install = new Function(`return ${PAGE_BRIDGE_SOURCE};`)() as (t: PageBridgeTransport, c: PageBridgeConfig) => void;
   install(transport, config);
 }
