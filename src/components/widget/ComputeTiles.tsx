@@ -4,6 +4,7 @@ import type { ComponentType, ReactNode } from "react";
 import { Cpu, Gpu, MemoryStick } from "lucide-react";
 import { ModuleCollapseButton } from "./ModuleControls";
 import { BatteryCapsuleGauge, WaveFillBackdrop } from "./DigitalSensors";
+import { registerTile } from "./tile-registry";
 import { getStrings } from "../../lib/i18n";
 import { getTempSeverity } from "../../lib/formatters";
 import type { CpuTelemetry, GpuTelemetry, RamTelemetry } from "../../lib/types";
@@ -150,3 +151,7 @@ export function RamTile({ ram, lang, isDesktopHost, onCollapse }: RamTileProps) 
     </ComputeFrame>
   );
 }
+
+registerTile("cpu", CpuTile);
+registerTile("gpu", GpuTile);
+registerTile("ram", RamTile);
