@@ -120,6 +120,7 @@ describeWithCloud("row access through the backend client", () => {
     [f.threadA, f.threadA2, f.threadB] = await Promise.all([createThread(f.A), createThread(f.A), createThread(f.B)]);
     await addMessage(f.A, f.threadA, "user", "My fan is loud");
     await addMessage(f.B, f.threadB, "user", "Where is the download?");
+    await addMessage(f.A, f.threadA2, "user", "To be deleted with its thread");
     const [m] = await f.stack.query<{ id: string }>("select id from public.support_messages where thread_id = $1", [f.threadA]);
     f.messageA = m.id;
   });
@@ -159,6 +160,8 @@ describeWithCloud("row access through the backend client", () => {
     expect(threads.map((t) => t.id)).not.toContain(f.threadA2);
     expect(threads.find((t) => t.id === f.threadA)?.title).toBe("Fan noise");
     expect(threads.every((t) => t.title !== "planted")).toBe(true);
+    // Deleting a thread takes its messages along.
+    expect(await f.stack.query("select id from public.support_messages where thread_id = $1", [f.threadA2])).toEqual([]);
     const foreign = await f.stack.query(
       "select m.id from public.support_messages m join public.support_threads t on t.id = m.thread_id where m.user_id <> t.user_id",
     );
