@@ -115,9 +115,12 @@ describe("opening addresses and launching", () => {
     await expect(invoke("zem:launch-target", { kind: "url", target: "https://a.test" })).rejects.toThrow("browser gone");
   });
 
-  it("launch-target without a launcher answers ok false", async () => {
-    const { invoke } = await running({ host: { createLaunchHandler: undefined } });
-    expect(await invoke("zem:launch-target", { kind: "app", target: "x" })).toMatchObject({ ok: false });
+  it("launch-target goes to the system launcher by default, through the shell", async () => {
+    const { invoke, h } = await running({ host: { createLaunchHandler: undefined } });
+    expect(await invoke("zem:launch-target", { kind: "url", target: "https://a.test/x" })).toEqual({ ok: true });
+    expect(await invoke("zem:launch-target", { kind: "url", target: "ftp://a.test/x" })).toEqual({ ok: true });
+    expect(h.shell.opened).toEqual(["https://a.test/x"]);
+    expect(await invoke("zem:launch-target", { kind: "app", target: "desktop:new" })).toMatchObject({ ok: false });
   });
 });
 

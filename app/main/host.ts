@@ -13,7 +13,6 @@ import type {
   HostOptions,
   HostState,
   HostTimers,
-  LaunchHandlerFactory,
   LoopbackServer,
   ProcessStarter,
 } from "./host-types";
@@ -22,6 +21,7 @@ import { createTelemetry, TELEMETRY_POLL_MS, type Telemetry } from "./telemetry"
 import { createWindowsProbes } from "../windows-telemetry/windows-probes";
 import { createDiskIoTracker } from "../windows-telemetry/disk-io";
 import { runProcess } from "../windows-telemetry/process-runner";
+import { createLaunchHandler } from "../windows-shortcuts/launcher";
 
 /** 31-multiplier hash, unsigned 32-bit; a character beyond the BMP counts once, by its first UTF-16 unit. */
 export function nameHash(name: string): number {
@@ -96,7 +96,6 @@ const defaultTimers: HostTimers = {
   clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
 };
 
-const launcherMissing: LaunchHandlerFactory = () => async () => ({ ok: false, message: "Launcher unavailable" });
 
 export interface HostHandle {
   /** False when another instance held the lock and this one exited. */
@@ -207,7 +206,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     ensureHardwareReady,
     saveSettings: (patch) => settings.saveSettings(patch),
     queryDisks: () => telemetry.queryDisks(),
-    launchTarget: (options.createLaunchHandler ?? launcherMissing)({
+    launchTarget: (options.createLaunchHandler ?? createLaunchHandler)({
       platform,
       openExternal: (url) => shell.openExternal(url),
       openPath: (file) => shell.openPath(file),
@@ -271,6 +270,11 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
 
   function failStart(error: unknown): void {
     logger.error("Start-up failed", error);
+    try {
+      server.close();
+    } catch {
+      // it never listened
+    }
     try {
       shell.showErrorBox(constants.appName, `Could not start: ${error instanceof Error ? error.message : String(error)}`);
     } catch {
