@@ -155,8 +155,12 @@ describe.each(editions)("widget page, $name", (edition) => {
     expect(await page.locator("[data-corvane-page]").getAttribute("data-corvane-page")).toBe(
       edition.name.startsWith("desktop") ? "desktop" : "browser",
     );
-    expect(await page.locator("header").getAttribute("class")).toContain("app-drag");
-    expect(await page.locator("[data-module-id=clock]").getAttribute("class")).toContain("app-no-drag");
+    // drag regions of the frameless window: the header moves it, cells and the dock take their own presses
+    const region = (selector: string) =>
+      page.locator(selector).first().evaluate((el) => getComputedStyle(el).getPropertyValue("-webkit-app-region"));
+    expect(await region("header")).toBe("drag");
+    expect(await region("[data-module-id=clock]")).toBe("no-drag");
+    expect(await region(`section[aria-label="${t.closedModulesLabel}"]`)).toBe("no-drag");
     expect(watched.hydrationMessages).toEqual([]);
     expect(watched.consoleErrors).toEqual([]);
     await watched.close();
