@@ -1,0 +1,159 @@
+// @vitest-environment happy-dom
+// The page component over a fake bridge: what it loads, what it saves and what tiles receive.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { DesktopBridge, TelemetryListener, TelemetrySnapshot, WidgetSettings, WidgetSettingsPatch } from "../../src/lib/types";
+import { createDefaultSettings } from "../../src/lib/web-settings";
+import { getStrings } from "../../src/lib/i18n";
+
+const fake = vi.hoisted(() => ({ bridge: null as unknown }));
+
+vi.mock("../../src/lib/zem-bridge", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../src/lib/zem-bridge")>()),
+  getZemBridge: () => fake.bridge,
+}));
+vi.mock("@tanstack/react-router", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("@tanstack/react-router")>()),
+  useNavigate: () => vi.fn(),
+}));
+
+import { CorvanePage } from "../../src/components/widget/CorvanePage";
+import { registerTile, unregisterTile, type NetworkTileProps } from "../../src/components/widget/tile-registry";
+
+const t = getStrings("it");
+
+function snapshot(download: number, upload: number): TelemetrySnapshot {
+  return {
+    timestamp: download,
+    sensorStatus: "basic",
+    cpu: { name: "c", loadPercent: 1, clockGhz: null, cores: 1, threads: 1 },
+    gpu: { name: "g", loadPercent: 1, vramUsedGb: 0, vramTotalGb: 1, tempC: null, clockGhz: null },
+    ram: { usedGb: 1, totalGb: 2, usedPercent: 50 },
+    network: { interfaceName: "n", localIp: "", downloadKbPerSec: download, uploadKbPerSec: upload },
+    thermals: { cpuTempC: null, gpuTempC: null, fans: [] },
+    disks: [],
+    smart: [],
+    diskIo: { active: false, totalReadMbPerSec: 0, totalWriteMbPerSec: 0, drives: [] },
+    audio: { volume: 0, muted: false, playing: false, trackLabel: "" },
+  };
+}
+
+interface FakeBridge {
+  bridge: DesktopBridge;
+  patches: WidgetSettingsPatch[];
+  emit(snapshot: TelemetrySnapshot): void;
+  /** Lets the pending save answers through, in the order given. */
+  answerSaves(order?: number[]): Promise<void>;
+}
+
+function makeBridge(getSettings: () => Promise<WidgetSettings>, options: { holdSaves?: boolean } = {}): FakeBridge {
+  let record = { ...createDefaultSettings(), wizardCompleted: true };
+  let listener: TelemetryListener | null = null;
+  const patches: WidgetSettingsPatch[] = [];
+  const held: Array<() => void> = [];
+  const bridge = {
+    isDesktopHost: true,
+    getSettings,
+    saveSettings(patch: WidgetSettingsPatch) {
+      patches.push(patch);
+      record = { ...record, ...patch, enabledModules: { ...record.enabledModules, ...patch.enabledModules } } as WidgetSettings;
+      const answer = structuredClone(record);
+      if (!options.holdSaves) return Promise.resolve(answer);
+      return new Promise<WidgetSettings>((resolve) => held.push(() => resolve(answer)));
+    },
+    onTelemetry(callback: TelemetryListener) {
+      listener = callback;
+      return () => {
+        listener = null;
+      };
+    },
+    fetchCalendarUrl: async () => ({ ok: false, error: "x" }),
+  } as unknown as DesktopBridge;
+  return {
+    bridge,
+    patches,
+    emit: (s) => listener?.(s),
+    async answerSaves(order) {
+      const release = order ? order.map((i) => held[i]) : [...held];
+      for (const go of release) {
+        await act(async () => go());
+      }
+    },
+  };
+}
+
+function cells(): string[] {
+  return [...document.querySelectorAll("[data-module-id]")].map((el) => el.getAttribute("data-module-id") ?? "");
+}
+
+beforeEach(() => {
+  // happy-dom has no element-size observer worth measuring with
+  vi.stubGlobal("ResizeObserver", undefined);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  unregisterTile("network");
+});
+
+describe("CorvanePage", () => {
+  it("fills the switches a loaded record lacks, and the stored ones win", async () => {
+    const loaded = { ...createDefaultSettings(), wizardCompleted: true, enabledModules: { weather: false, thermals: true } };
+    const fakeBridge = makeBridge(async () => loaded as unknown as WidgetSettings);
+    fake.bridge = fakeBridge.bridge;
+    render(<CorvanePage />);
+    await act(async () => {});
+    expect(cells()).toEqual(["clock", "analogClock", "calendar"]);
+    act(() => fakeBridge.emit(snapshot(1, 1)));
+    expect(cells()).toEqual(["clock", "analogClock", "cpu", "gpu", "ram", "network", "thermals", "calendar", "sensorStatus"]);
+  });
+
+  it("keeps the defaults when getSettings rejects, without an unhandled rejection", async () => {
+    fake.bridge = makeBridge(() => Promise.reject(new Error("host gone"))).bridge;
+    render(<CorvanePage />);
+    await act(async () => {});
+    expect(cells()).toEqual(["clock", "analogClock", "weather", "calendar"]);
+  });
+
+  it("hands the network tile the last 24 rates of each direction", async () => {
+    let received: NetworkTileProps | undefined;
+    registerTile("network", (props) => {
+      received = props;
+      return <div />;
+    });
+    const fakeBridge = makeBridge(async () => ({ ...createDefaultSettings(), wizardCompleted: true }));
+    fake.bridge = fakeBridge.bridge;
+    render(<CorvanePage />);
+    await act(async () => {});
+    act(() => {
+      for (let i = 1; i <= 25; i += 1) fakeBridge.emit(snapshot(i, i === 25 ? Number.NaN : i * 2));
+    });
+    expect(received?.dlHistory).toEqual(Array.from({ length: 24 }, (_, i) => i + 2));
+    expect(received?.ulHistory).toHaveLength(24);
+    expect(received?.ulHistory.at(-1)).toBe(0);
+    expect(received?.ulHistory[0]).toBe(4);
+  });
+
+  it("two quick collapses send one switch each and both stick, whatever order the answers come in", async () => {
+    const fakeBridge = makeBridge(async () => ({ ...createDefaultSettings(), wizardCompleted: true }), { holdSaves: true });
+    fake.bridge = fakeBridge.bridge;
+    render(<CorvanePage />);
+    await act(async () => {});
+    fireEvent.click(screen.getByRole("button", { name: `${t.collapseModule} ${t.modules.weather}` }));
+    fireEvent.click(screen.getByRole("button", { name: `${t.collapseModule} ${t.modules.clock}` }));
+    expect(fakeBridge.patches).toEqual([{ enabledModules: { weather: false } }, { enabledModules: { clock: false } }]);
+    // the newer answer first: the older one, arriving last, must not bring the clock back
+    await fakeBridge.answerSaves([1, 0]);
+    expect(cells()).toEqual(["analogClock", "calendar"]);
+    expect(screen.getAllByRole("button", { name: new RegExp(`^${t.expandModule} `) }).map((b) => b.textContent)).toEqual([
+      t.modules.clock,
+      t.modules.weather,
+      t.modules.thermals,
+      t.modules.diskIo,
+      t.modules.disks,
+      t.modules.streamDeck,
+      t.modules.virtualDesktops,
+    ]);
+  });
+});
