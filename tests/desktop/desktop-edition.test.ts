@@ -1,0 +1,241 @@
+// End to end: the desktop edition as `npm start` runs it (host + Chromium shell) on a private
+// X server, observed from outside through a DevTools port of its chromium.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import http from "node:http";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DevToolsClient } from "./devtools-client";
+
+const ROOT = path.resolve(import.meta.dirname, "../..");
+const PORT = 29704;
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+
+function onPath(name: string): boolean {
+  return spawnSync("which", [name], { stdio: "ignore" }).status === 0;
+}
+
+const runnable =
+  process.platform === "linux" &&
+  (Boolean(process.env.CORVANE_CHROMIUM) || onPath("chromium")) &&
+  onPath("Xvfb") &&
+  fs.existsSync(path.join(ROOT, "dist", "server", "server.js"));
+
+interface Run {
+  child: ChildProcess;
+  stdout: string;
+  stderr: string;
+  exited: Promise<number | null>;
+}
+
+function startDesktop(env: NodeJS.ProcessEnv): Run {
+  const child = spawn(process.execPath, ["--import", "tsx", path.join(ROOT, "scripts", "start-desktop.ts")], {
+    cwd: ROOT,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const run: Run = {
+    child,
+    stdout: "",
+    stderr: "",
+    exited: new Promise((resolve) => child.once("exit", (code) => resolve(code))),
+  };
+  child.stdout!.on("data", (chunk: Buffer) => (run.stdout += chunk.toString("utf8")));
+  child.stderr!.on("data", (chunk: Buffer) => (run.stderr += chunk.toString("utf8")));
+  return run;
+}
+
+async function waitFor<T>(what: string, probe: () => T | null | undefined | Promise<T | null | undefined>, timeoutMs = 15000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      const value = await probe();
+      if (value !== null && value !== undefined && value !== false) return value;
+    } catch {
+      // not there yet
+    }
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  return Promise.race([promise, new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`timed out: ${what}`)), ms))]);
+}
+
+async function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once("error", () => resolve(false));
+    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
+  });
+}
+
+describe.skipIf(!runnable)("desktop edition with the Chromium shell", () => {
+  let work: string;
+  let userData: string;
+  let openedLog: string;
+  let env: NodeJS.ProcessEnv;
+  let xvfb: ChildProcess | null = null;
+  let first: Run | null = null;
+  let devtools: DevToolsClient | null = null;
+  let pageSession = "";
+  let targetId = "";
+  let otherSite: http.Server | null = null;
+
+  beforeAll(async () => {
+    if (!(await portIsFree(PORT))) throw new Error(`port ${PORT} is taken (is Corvane already running?)`);
+    work = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-e2e-"));
+    userData = path.join(work, "user-data");
+    openedLog = path.join(work, "opened.txt");
+    // the system browser is a recorder: addresses handed to xdg-open land in a file
+    const bin = path.join(work, "bin");
+    fs.mkdirSync(bin);
+    fs.writeFileSync(path.join(bin, "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedLog}'\n`, { mode: 0o755 });
+
+    xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "1024x768x24", "-nolisten", "tcp"], { stdio: ["ignore", "pipe", "ignore"] });
+    const display = await withTimeout(
+      new Promise<string>((resolve) => xvfb!.stdout!.once("data", (chunk: Buffer) => resolve(chunk.toString("utf8").trim()))),
+      10000,
+      "Xvfb",
+    );
+    const { DISPLAY: _d, WAYLAND_DISPLAY: _w, XDG_CURRENT_DESKTOP: _x, ...rest } = process.env;
+    env = {
+      ...rest,
+      DISPLAY: `:${display}`,
+      PATH: `${bin}${path.delimiter}${process.env.PATH ?? ""}`,
+      CORVANE_USER_DATA: userData,
+      CORVANE_CHROMIUM_ARGS: "--remote-debugging-port=0",
+    };
+  }, 30000);
+
+  afterAll(async () => {
+    devtools?.close();
+    if (first && first.child.exitCode === null) {
+      first.child.kill("SIGTERM");
+      await withTimeout(first.exited, 10000, "host exit").catch(() => first!.child.kill("SIGKILL"));
+    }
+    otherSite?.closeAllConnections();
+    otherSite?.close();
+    xvfb?.kill("SIGTERM");
+    if (work) fs.rmSync(work, { recursive: true, force: true });
+  }, 30000);
+
+  it("starts, loads the widget page and answers the page's bridge", async () => {
+    first = startDesktop(env);
+    const portFile = path.join(userData, "chromium-profile", "DevToolsActivePort");
+    const [debugPort, browserPath] = await waitFor("the DevTools port", () => {
+      const lines = fs.readFileSync(portFile, "utf8").split("\n");
+      return lines.length >= 2 && lines[1] ? lines : null;
+    }, 30000);
+    devtools = await DevToolsClient.connect(`ws://127.0.0.1:${debugPort}${browserPath}`);
+    const page = await waitFor("the widget page", async () => {
+      const { targetInfos } = await devtools!.send<{ targetInfos: Array<{ targetId: string; type: string; url: string }> }>("Target.getTargets");
+      return targetInfos.find((info) => info.type === "page" && info.url === `${ORIGIN}/`);
+    }, 30000);
+    targetId = page.targetId;
+    ({ sessionId: pageSession } = await devtools.send<{ sessionId: string }>("Target.attachToTarget", { targetId, flatten: true }));
+
+    await waitFor("window.zem", () => devtools!.evaluate<boolean>(pageSession, "document.readyState === 'complete' && window.zem?.isDesktopHost === true"));
+    const settings = await devtools.evaluate<Record<string, unknown>>(pageSession, "window.zem.getSettings()");
+    expect(settings.language).toBe("it");
+    expect(settings.minimizeToTray).toBe(true);
+
+    const started = Date.now();
+    const snapshot = await devtools.evaluate<{ cpu: { name: string; cores: number; threads: number }; ram: Record<string, number>; timestamp: number }>(
+      pageSession,
+      `new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error("no snapshot within 6 s")), 6000);
+        const stop = window.zem.onTelemetry((snapshot) => { clearTimeout(timer); stop(); resolve(snapshot); });
+      })`,
+    );
+    expect(Date.now() - started).toBeLessThan(6000);
+    expect(snapshot.cpu.threads).toBe(os.cpus().length);
+    expect(snapshot.cpu.name.length).toBeGreaterThan(0);
+    expect(Math.abs(snapshot.timestamp - Date.now())).toBeLessThan(60000);
+
+    const stored = JSON.parse(fs.readFileSync(path.join(userData, "corvane-settings.json"), "utf8")) as Record<string, unknown>;
+    expect(typeof stored).toBe("object");
+    const log = fs.readFileSync(path.join(userData, "startup.log"), "utf8");
+    const version = (JSON.parse(fs.readFileSync(path.join(ROOT, "package.json"), "utf8")) as { version: string }).version;
+    expect(log).toMatch(new RegExp(`^\\[\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}Z\\] \\[INFO\\] Starting Corvane v${version.replace(/\./g, "\\.")} on linux ${os.release().replace(/[.*+?^${}()|[\]\\]/g, "\\$&")} \\(server=yes\\)$`, "m"));
+    expect(log).toContain(`[INFO] Loopback server listening on ${ORIGIN}/\n`);
+  }, 60000);
+
+  it("gives a page of another origin in the window no answer from the bridge", async () => {
+    otherSite = http.createServer((_req, res) => {
+      res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      res.end(`<!doctype html><script>
+        const report = (result) => parent.postMessage(result, "*");
+        if (!window.zem) report({ hasBridge: false, answered: false });
+        else {
+          window.zem.getSettings().then(() => report({ hasBridge: true, answered: true }), () => report({ hasBridge: true, answered: true }));
+          setTimeout(() => report({ hasBridge: true, answered: false }), 2000);
+        }
+      </script>`);
+    });
+    await new Promise<void>((resolve) => otherSite!.listen(0, "127.0.0.1", resolve));
+    const otherOrigin = `http://127.0.0.1:${(otherSite.address() as AddressInfo).port}`;
+    const result = await devtools!.evaluate<{ hasBridge: boolean; answered: boolean }>(
+      pageSession,
+      `new Promise((resolve) => {
+        window.addEventListener("message", (event) => { if (event.origin === ${JSON.stringify(otherOrigin)}) resolve(event.data); }, { once: false });
+        const frame = document.createElement("iframe");
+        frame.src = ${JSON.stringify(`${otherOrigin}/`)};
+        document.body.appendChild(frame);
+      })`,
+    );
+    // same site, so the bridge script runs there too; its calls go unanswered
+    expect(result).toEqual({ hasBridge: true, answered: false });
+  }, 20000);
+
+  it("keeps the window on its own origin and sends outside addresses to the system browser", async () => {
+    await devtools!.evaluate(pageSession, `location.href = "https://elsewhere.example/page?x=1"; true`);
+    await waitFor("the system browser", () => fs.existsSync(openedLog) && fs.readFileSync(openedLog, "utf8").includes("https://elsewhere.example/page?x=1"));
+    await devtools!.evaluate(pageSession, `window.open("https://elsewhere.example/popup"); true`, { userGesture: true });
+    await waitFor("the popup in the system browser", () => fs.readFileSync(openedLog, "utf8").includes("https://elsewhere.example/popup"));
+    const { targetInfos } = await devtools!.send<{ targetInfos: Array<{ type: string; url: string }> }>("Target.getTargets");
+    expect(targetInfos.filter((info) => info.type === "page").map((info) => info.url)).toEqual([`${ORIGIN}/`]);
+    expect(await devtools!.evaluate<string>(pageSession, "location.href")).toBe(`${ORIGIN}/`);
+  }, 20000);
+
+  it("answers a second start with exit 0 and shows the first instance's window", async () => {
+    // another window takes the focus (this X server has no window manager to minimise with)
+    const { targetId: otherWindow } = await devtools!.send<{ targetId: string }>("Target.createTarget", { url: "about:blank", newWindow: true });
+    await waitFor("the widget in the background", async () => !(await devtools!.evaluate<boolean>(pageSession, "document.hasFocus()")));
+    const second = startDesktop(env);
+    expect(await withTimeout(second.exited, 20000, "second start")).toBe(0);
+    await waitFor("the widget in front", () => devtools!.evaluate<boolean>(pageSession, "document.hasFocus() && document.visibilityState === 'visible'"));
+    expect(first!.child.exitCode).toBeNull();
+    await devtools!.send("Target.closeTarget", { targetId: otherWindow });
+  }, 40000);
+
+  it("quits when the page's close button finds no tray", async () => {
+    await devtools!.evaluate(pageSession, "window.zem.closeToTray(); true").catch(() => {});
+    expect(await withTimeout(first!.exited, 15000, "host exit")).toBe(0);
+    devtools!.close();
+    devtools = null;
+  }, 30000);
+
+  it("reports a taken port in the log and in the error text, and exits without a window", async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(PORT, "127.0.0.1", resolve));
+    try {
+      const otherData = path.join(work, "user-data-port");
+      const run = startDesktop({ ...env, CORVANE_USER_DATA: otherData });
+      const code = await withTimeout(run.exited, 30000, "start with the port taken");
+      expect(code).not.toBe(0);
+      expect(run.stderr).toContain(`Corvane: Could not start: port ${PORT} is in use (EADDRINUSE).`);
+      const log = fs.readFileSync(path.join(otherData, "startup.log"), "utf8");
+      expect(log).toMatch(new RegExp(`\\[ERROR\\] Loopback server error on port ${PORT}\\nError: listen EADDRINUSE`));
+      expect(log).not.toContain("Loopback server listening");
+      // chromium never started: the window's browser profile was never made
+      expect(fs.existsSync(path.join(otherData, "chromium-profile"))).toBe(false);
+    } finally {
+      await new Promise<void>((resolve) => blocker.close(() => resolve()));
+    }
+  }, 40000);
+});
