@@ -121,6 +121,8 @@ export interface HostWindowing {
   setupTray(ctx: HostContext): void;
   /** Creates the window into `ctx.state.mainWindow`, installs its handlers and calls `ctx.startPollTimer()`. */
   createWindow(ctx: HostContext): void;
+  /** A second start: restores, shows and focuses the window (re-creating one the system destroyed). */
+  revealWindow?(ctx: HostContext): void;
 }
 
 // ---------------------------------------------------------------------------

@@ -232,6 +232,26 @@ describe("lifecycle", () => {
     expect(win.calls.map((c) => c.name)).toEqual(["show", "focus"]);
   });
 
+  it("a second start goes to the window code's reveal, and only once the window has first opened", async () => {
+    const gate = deferred<null>();
+    const revealWindow = vi.fn();
+    const h = use(
+      createHarness({ platform: "win32", windowing: { revealWindow }, host: { windowsProbes: fakeProbes({ queryNvidiaSmi: () => gate.promise }) } }),
+    );
+    const host = await h.start();
+    h.shell.fireSecondInstance();
+    h.shell.fireReady();
+    await vi.waitFor(() => expect(h.shell.callNames()).toContain("log.info"));
+    h.shell.fireSecondInstance();
+    expect(revealWindow).not.toHaveBeenCalled();
+    expect(h.shell.windows).toHaveLength(0);
+    gate.resolve(null);
+    await host.started;
+    h.shell.fireSecondInstance();
+    expect(revealWindow).toHaveBeenCalledTimes(1);
+    expect(revealWindow).toHaveBeenCalledWith(host.context);
+  });
+
   it("a second start with no window does nothing", async () => {
     const { h, win } = await running();
     win.destroy();

@@ -245,7 +245,14 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
   }
 
   // 8. lifecycle handlers
+  // the window first appears only once the server listens; a second start before that shows nothing
+  let windowCreated = false;
   shell.app.onSecondInstance(() => {
+    if (!windowCreated) return;
+    if (windowing.revealWindow) {
+      windowing.revealWindow(context);
+      return;
+    }
     const win = state.mainWindow;
     if (!win || win.isDestroyed()) return;
     if (win.isMinimized()) win.restore();
@@ -311,6 +318,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
             logger.info(`Loopback server listening on http://${constants.HOST}/`);
             try {
               windowing.createWindow(context);
+              windowCreated = true;
               resolve();
             } catch (error) {
               reject(error);
