@@ -11,7 +11,9 @@ import type {
   WidgetSettings,
 } from "../../src/lib/types";
 import type { HostState, OsFigures, ProcessRunner, StaticWindowsHardware, WindowsProbes } from "./host-types";
-import { neutralLiveMetrics, neutralWindowsNetwork } from "./windows-probes";
+import { neutralLiveMetrics } from "../windows-telemetry/live-metrics";
+import { OFFLINE_NETWORK } from "../windows-telemetry/network";
+import { diskLabelsByLetter } from "../windows-telemetry/disk-io";
 import { DISK_REFRESH_TICKS, TELEMETRY_POLL_MS, mhzToGhz } from "../windows-telemetry/units";
 
 export { TELEMETRY_POLL_MS, DISK_REFRESH_TICKS, mhzToGhz };
@@ -236,11 +238,10 @@ export function createTelemetry(deps: TelemetryDeps): Telemetry {
         state.staticWindowsHw = (await probes.getStaticWindowsHardware().catch(() => null)) ?? NEUTRAL_STATIC;
       }
       const hw = state.staticWindowsHw;
-      const labels = new Map<string, string>();
-      for (const disk of state.latestDisks) labels.set(disk.letter, disk.label);
+      const labels = diskLabelsByLetter(state.latestDisks);
       const nvidia = await probes.queryNvidiaSmi().catch(() => null);
       const [net, live] = await Promise.all([
-        probes.queryWindowsNetwork().catch(() => neutralWindowsNetwork()),
+        probes.queryWindowsNetwork().catch(() => ({ ...OFFLINE_NETWORK })),
         probes
           .queryWindowsLiveMetrics({
             includeDiskIo: diskIoEnabled,

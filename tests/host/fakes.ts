@@ -3,7 +3,8 @@ import { vi } from "vitest";
 import type { GpuTelemetry } from "../../src/lib/types";
 import type { HostState, OsFigures, ProcessRunner, WindowsProbes } from "../../app/main/host-types";
 import { createInitialState } from "../../app/main/host";
-import { createNeutralWindowsProbes } from "../../app/main/windows-probes";
+import { neutralLiveMetrics } from "../../app/windows-telemetry/live-metrics";
+import { OFFLINE_NETWORK } from "../../app/windows-telemetry/network";
 import { createDiskIoTracker } from "../../app/windows-telemetry/disk-io";
 
 export type CpuTimes = { user: number; nice: number; sys: number; idle: number; irq: number };
@@ -68,8 +69,17 @@ export function makeState(platform: NodeJS.Platform = "linux"): HostState {
 
 export const NVIDIA: GpuTelemetry = { name: "NVIDIA GeForce RTX 4070", loadPercent: 31, vramUsedGb: 2.5, vramTotalGb: 12, tempC: 54, clockGhz: 2.1 };
 
+/** Windows probes that answer neutral readings unless a test overrides one. */
 export function fakeProbes(overrides: Partial<WindowsProbes> = {}): WindowsProbes {
-  return { ...createNeutralWindowsProbes(), ...overrides };
+  return {
+    queryWindowsNetwork: async () => ({ ...OFFLINE_NETWORK }),
+    queryNvidiaSmi: async () => null,
+    queryWindowsStaticHardware: async () => ({ cpu: null, gpu: null }),
+    getStaticWindowsHardware: async () => ({ cpu: null, gpu: null }),
+    queryWindowsDisksAndPhysical: async () => null,
+    queryWindowsLiveMetrics: async (options) => neutralLiveMetrics(options.includeDiskIo === true),
+    ...overrides,
+  };
 }
 
 /** A promise with its resolve handle. */
