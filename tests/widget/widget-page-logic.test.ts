@@ -8,6 +8,7 @@ import {
   CALENDAR_CACHE_KEY,
   createSettingsSync,
   deriveWidgetLayout,
+  fireAndForget,
   fixedLayoutPlan,
   getHorizontalRowLimit,
   getVerticalColumnLimit,
@@ -48,6 +49,27 @@ const event = (id: string, title = id, start = "2026-03-05T09:00:00.000Z"): Cale
   start,
   allDay: false,
   recurring: false,
+});
+
+describe("fireAndForget", () => {
+  it("hands an answer on and swallows a throw, a rejection and a failing handler", async () => {
+    const seen: unknown[] = [];
+    const unhandled = vi.fn();
+    process.on("unhandledRejection", unhandled);
+    fireAndForget(async () => "answer", (answer) => seen.push(answer));
+    fireAndForget(() => {
+      throw new Error("no such operation");
+    });
+    fireAndForget(() => Promise.reject(new Error("host gone")), (answer) => seen.push(answer));
+    fireAndForget(async () => 1, () => {
+      throw new Error("toast failed");
+    });
+    fireAndForget(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    process.off("unhandledRejection", unhandled);
+    expect(seen).toEqual(["answer"]);
+    expect(unhandled).not.toHaveBeenCalled();
+  });
 });
 
 describe("network histories", () => {

@@ -22,6 +22,7 @@ import {
   appendRate,
   createSettingsSync,
   deriveWidgetLayout,
+  fireAndForget,
   fixedLayoutPlan,
   loadCalendar,
   moduleMovePatch,
@@ -95,17 +96,6 @@ export interface WidgetFrameWiring {
 export interface WindowPosition {
   x: number;
   y: number;
-}
-
-/** Runs a bridge call nobody waits for; a throw or a rejection is dropped. */
-function fireAndForget<T>(call: () => Promise<T> | undefined, then?: (answer: T) => void): void {
-  try {
-    void Promise.resolve(call())
-      .then((answer) => then?.(answer as T))
-      .catch(() => undefined);
-  } catch {
-    // the bridge lacks the operation: nothing to report
-  }
 }
 
 function safeStorage(kind: "localStorage" | "sessionStorage"): Storage | null {

@@ -4,6 +4,7 @@ import type { ComponentType, ReactNode } from "react";
 import type { StringsRecord } from "../../lib/i18n";
 import type { GridLayout } from "../../lib/module-layout";
 import { getModuleColSpan } from "../../lib/module-layout";
+import { fireAndForget } from "../../lib/widget-page-logic";
 import type {
   AudioState,
   CalendarAgendaDays,
@@ -225,15 +226,6 @@ export interface TileRenderContext {
   getBridge: () => DesktopBridge;
   /** A plain toast. */
   notify: (text: string) => void;
-}
-
-/** Runs a bridge call whose answer nobody waits for; a throw or a rejection is dropped. */
-function fireAndForget<T>(call: () => Promise<T> | undefined): void {
-  try {
-    void Promise.resolve(call()).catch(() => undefined);
-  } catch {
-    // the bridge is gone or lacks the operation: nothing to report
-  }
 }
 
 function buildTileProps(id: ModuleId, ctx: TileRenderContext): TilePropsMap[ModuleId] | null {
