@@ -151,6 +151,33 @@ describe("renderModuleTile", () => {
     expect(disks.props()).toMatchObject({ disks: snapshot.disks, smartDrives: [], smartEnabled: false, includeRemovable: false });
   });
 
+  // The data each tile receives, module by module (callbacks are checked below).
+  it.each<[ModuleId, (ctx: TileRenderContext) => Record<string, unknown>]>([
+    ["clock", (c) => ({ lang: "it", timeZones: c.settings.timeZones, recentCities: [] })],
+    ["analogClock", () => ({ lang: "it" })],
+    ["weather", (c) => ({ settings: c.settings })],
+    ["cpu", () => ({ lang: "it", cpu: snapshot.cpu, isDesktopHost: true })],
+    ["gpu", () => ({ lang: "it", gpu: snapshot.gpu, isDesktopHost: true })],
+    ["ram", () => ({ lang: "it", ram: snapshot.ram, isDesktopHost: true })],
+    ["network", () => ({ lang: "it", network: snapshot.network, isDesktopHost: true, dlHistory: [1, 2], ulHistory: [3] })],
+    ["thermals", () => ({ lang: "it", sensorStatus: "basic", thermals: snapshot.thermals })],
+    ["diskIo", (c) => ({ lang: "it", enabled: c.settings.diskIoEnabled, diskIo: snapshot.diskIo })],
+    ["calendar", (c) => ({ settings: c.settings, events: c.events, offline: true })],
+    ["disks", () => ({ lang: "it", disks: snapshot.disks, smartDrives: snapshot.smart, smartEnabled: true, includeRemovable: false })],
+    ["sensorStatus", () => ({ lang: "it", telemetry: snapshot })],
+    ["virtualDesktops", () => ({ lang: "it", isDesktopHost: true })],
+    ["streamDeck", (c) => ({ lang: "it", audio: snapshot.audio, buttons: c.settings.streamDeckButtons })],
+  ])("hands %s exactly its inputs", (id, expected) => {
+    const tile = probeTile(id);
+    const events = [{ id: "e", title: "E", start: "2026-03-05", allDay: true, recurring: false }];
+    const { ctx } = makeContext({ isDesktopHost: true, events }, { recentTimeZoneCities: undefined });
+    renderTiles([id], ctx);
+    const props = tile.props() as unknown as Record<string, unknown>;
+    const data = Object.fromEntries(Object.entries(props).filter(([, value]) => typeof value !== "function"));
+    expect(data).toEqual(expected(ctx));
+    expect(props.onCollapse).toBeTypeOf("function");
+  });
+
   it("binds the bridge and page operations", async () => {
     const disks = probeTile("disks");
     const deck = probeTile("streamDeck");
