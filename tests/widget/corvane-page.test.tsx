@@ -12,13 +12,25 @@ vi.mock("../../src/lib/zem-bridge", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../src/lib/zem-bridge")>()),
   getZemBridge: () => fake.bridge,
 }));
+const toasts = vi.hoisted(() => ({ shown: [] as string[] }));
+vi.mock("sonner", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("sonner")>()),
+  toast: (text: string) => void toasts.shown.push(text),
+}));
 vi.mock("@tanstack/react-router", async (importOriginal) => ({
   ...(await importOriginal<typeof import("@tanstack/react-router")>()),
   useNavigate: () => vi.fn(),
 }));
 
 import { CorvanePage } from "../../src/components/widget/CorvanePage";
-import { registerTile, unregisterTile, type NetworkTileProps } from "../../src/components/widget/tile-registry";
+import {
+  registerTile,
+  unregisterTile,
+  type DisksTileProps,
+  type NetworkTileProps,
+  type StreamDeckTileProps,
+} from "../../src/components/widget/tile-registry";
+import type { LaunchTargetKind } from "../../src/lib/types";
 
 const t = getStrings("it");
 
@@ -95,6 +107,9 @@ afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
   unregisterTile("network");
+  unregisterTile("disks");
+  unregisterTile("streamDeck");
+  toasts.shown.length = 0;
 });
 
 describe("CorvanePage", () => {
@@ -155,5 +170,55 @@ describe("CorvanePage", () => {
       t.modules.streamDeck,
       t.modules.virtualDesktops,
     ]);
+  });
+
+  describe("drive and launcher answers", () => {
+    async function mountWithDeck(isDesktopHost: boolean, answer: () => Promise<unknown>) {
+      let disks: DisksTileProps | undefined;
+      let deck: StreamDeckTileProps | undefined;
+      registerTile("disks", (props) => {
+        disks = props;
+        return <div />;
+      });
+      registerTile("streamDeck", (props) => {
+        deck = props;
+        return <div />;
+      });
+      const defaults = createDefaultSettings();
+      const loaded = { ...defaults, wizardCompleted: true, enabledModules: { ...defaults.enabledModules, disks: true, streamDeck: true } };
+      const fakeBridge = makeBridge(async () => loaded);
+      Object.assign(fakeBridge.bridge, { isDesktopHost, openDrive: vi.fn(answer), launchTarget: vi.fn(answer) });
+      fake.bridge = fakeBridge.bridge;
+      render(<CorvanePage />);
+      await act(async () => {});
+      act(() => fakeBridge.emit(snapshot(1, 1)));
+      return { bridge: fakeBridge.bridge, disks: () => disks!, deck: () => deck! };
+    }
+
+    const button = (kind: LaunchTargetKind) => ({ id: "b", label: "B", kind, target: "notepad.exe" });
+
+    it.each<[string, boolean, LaunchTargetKind, () => Promise<unknown>, string[]]>([
+      ["an app in the browser with a message", false, "app", async () => ({ ok: false, message: "Solo desktop" }), ["Solo desktop"]],
+      ["an app in the browser without a message", false, "app", async () => ({ ok: true }), []],
+      ["a web address in the browser", false, "url", async () => ({ ok: true, message: "Aperto" }), []],
+      ["an app in the desktop", true, "app", async () => ({ ok: false, message: "Non trovato" }), []],
+      ["a rejected launch", false, "app", () => Promise.reject(new Error("gone")), []],
+    ])("launching %s", async (_name, isDesktopHost, kind, answer, shown) => {
+      const { bridge, deck } = await mountWithDeck(isDesktopHost, answer);
+      await act(async () => deck().onLaunch(button(kind)));
+      expect(bridge.launchTarget).toHaveBeenCalledWith(kind, "notepad.exe");
+      expect(toasts.shown).toEqual(shown);
+    });
+
+    it.each<[string, () => Promise<unknown>, string[]]>([
+      ["with a message", async () => ({ ok: false, message: "Unità non trovata" }), ["Unità non trovata"]],
+      ["without a message", async () => ({ ok: true }), []],
+      ["that rejects", () => Promise.reject(new Error("gone")), []],
+    ])("opening a drive %s", async (_name, answer, shown) => {
+      const { bridge, disks } = await mountWithDeck(true, answer);
+      await act(async () => disks().onOpenDrive("D:"));
+      expect(bridge.openDrive).toHaveBeenCalledWith("D:");
+      expect(toasts.shown).toEqual(shown);
+    });
   });
 });
