@@ -4,6 +4,7 @@ import { Readable } from "node:stream";
 import path from "node:path";
 import { pathToFileURL, fileURLToPath } from "node:url";
 import sirv from "sirv";
+import { renderErrorPage } from "../src/lib/error-page";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -17,6 +18,30 @@ interface ServerEntry {
   fetch(request: Request, env?: unknown, context?: unknown): Promise<Response>;
 }
 
+// The Host header names the origin the browser sees; one that is not a plain host[:port] falls back to ours.
+function requestOrigin(hostHeader: string | undefined, fallback: string): string {
+  if (!hostHeader) return fallback;
+  try {
+    const url = new URL(`http://${hostHeader}`);
+    return url.host === hostHeader.toLowerCase() ? url.origin : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+// The request target is always a path on this origin: "//other.example/x" stays a path, and an
+// absolute-form target keeps only its path and query.
+function requestPath(target: string | undefined): string {
+  if (!target) return "/";
+  if (target.startsWith("/")) return target;
+  try {
+    const url = new URL(target);
+    return url.pathname + url.search;
+  } catch {
+    return `/${target}`;
+  }
+}
+
 function toRequest(req: http.IncomingMessage, origin: string): Request {
   const headers = new Headers();
   for (let i = 0; i < req.rawHeaders.length; i += 2) {
@@ -28,7 +53,7 @@ function toRequest(req: http.IncomingMessage, origin: string): Request {
   }
   const method = req.method ?? "GET";
   const hasBody = method !== "GET" && method !== "HEAD";
-  return new Request(new URL(req.url ?? "/", origin), {
+  return new Request(new URL(origin + requestPath(req.url)), {
     method,
     headers,
     body: hasBody ? (Readable.toWeb(req) as ReadableStream) : undefined,
@@ -65,20 +90,21 @@ export async function startWebServer(options: { port?: number; host?: string; di
 
   const server = http.createServer((req, res) => {
     assets(req, res, () => {
-      const origin = `http://${req.headers.host ?? `${host}`}`;
+      const listening = server.address() as import("node:net").AddressInfo;
+      const origin = requestOrigin(req.headers.host, `http://${host}:${listening.port}`);
       let request: Request;
       try {
         request = toRequest(req, origin);
       } catch {
-        res.writeHead(400).end();
+        res.writeHead(400, { "content-type": "text/html; charset=utf-8" }).end(renderErrorPage());
         return;
       }
       entry
         .fetch(request, {}, context)
         .then((response) => sendResponse(res, response))
         .catch(() => {
-          if (!res.headersSent) res.writeHead(500, { "content-type": "text/plain" });
-          res.end();
+          if (res.headersSent) res.destroy();
+          else res.writeHead(500, { "content-type": "text/html; charset=utf-8" }).end(renderErrorPage());
         });
     });
   });

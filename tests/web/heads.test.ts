@@ -1,3 +1,4 @@
+import http from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startBuiltServer } from "../support/browser";
 import type { WebServer } from "../../scripts/web-server";
@@ -71,5 +72,52 @@ describe("route heads over HTTP", () => {
     const response = await fetch(`${server.url}/`, { method: "DELETE", body: "{not json" });
     const body = await response.text();
     expect(body).not.toMatch(/\n\s+at .+:\d+:\d+/);
+  });
+});
+
+/** A raw request, so the target and Host header go out exactly as written. */
+function rawGet(port: number, target: string, host: string): Promise<{ status: number; location?: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: "127.0.0.1", port, method: "GET", path: target, headers: { Host: host } }, (res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (chunk: string) => (body += chunk));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, location: res.headers.location, body }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+describe("odd request targets and Host headers", () => {
+  it.each([
+    ["a Host header with a blank", "/download", "a b"],
+    ["a Host header with a bad port", "/download", "x:99999"],
+    ["a Host header with an open bracket", "/download", "[::1"],
+  ])("%s still renders the page", async (_name, target, host) => {
+    const response = await rawGet(server.port, target, host);
+    expect(response.status).toBe(200);
+    expect(response.body).toContain("<title>Scarica Corvane — Windows 10/11</title>");
+  });
+
+  it("keeps a target that looks like another host on this origin", async () => {
+    const response = await rawGet(server.port, "//evil.example/download", `127.0.0.1:${server.port}`);
+    // The router folds the double slash with a redirect that stays on this origin.
+    expect(response.status).toBeGreaterThanOrEqual(300);
+    expect(response.status).toBeLessThan(400);
+    const next = new URL(response.location!, server.url);
+    expect(next.origin).toBe(server.url);
+    const followed = await rawGet(server.port, next.pathname, `127.0.0.1:${server.port}`);
+    expect(followed.status).toBe(404);
+    expect(followed.body).toContain("Page not found");
+  });
+
+  it.each([
+    ["an absolute-form target", "http://other.example/download", 200, "<title>Scarica Corvane — Windows 10/11</title>"],
+    ["an asterisk target", "*", 404, "Page not found"],
+  ])("answers %s on this origin", async (_name, target, status, text) => {
+    const response = await rawGet(server.port, target, `127.0.0.1:${server.port}`);
+    expect(response.status).toBe(status);
+    expect(response.body).toContain(text);
   });
 });
