@@ -42,6 +42,19 @@ describe("reportLovableError", () => {
     expect(() => reportLovableError(new Error("x"))).not.toThrow();
   });
 
+  it("does nothing outside a page", () => {
+    const captureException = vi.fn();
+    (globalThis as { __lovableEvents?: unknown }).__lovableEvents = { captureException };
+    vi.stubGlobal("window", undefined);
+    try {
+      expect(() => reportLovableError(new Error("x"))).not.toThrow();
+    } finally {
+      vi.unstubAllGlobals();
+      delete (globalThis as { __lovableEvents?: unknown }).__lovableEvents;
+    }
+    expect(captureException).not.toHaveBeenCalled();
+  });
+
   it("calls both hooks, letting the caller's context replace the route", () => {
     const captureException = vi.fn();
     const runtime = vi.fn();
