@@ -200,6 +200,18 @@ describe("start-up sequence", () => {
     expect(h.logText()).toBe("");
   });
 
+  it("a lock that cannot be taken at all is logged and the host starts rather than vanish", async () => {
+    const h = use(createHarness());
+    h.shell.app.requestSingleInstanceLock = () => Promise.reject(new Error("EACCES: lock folder"));
+    const host = await h.start();
+    expect(host.primary).toBe(true);
+    expect(h.shell.exitCode).toBeNull();
+    h.shell.fireReady();
+    await host.started;
+    expect(h.logText()).toContain("[ERROR] Single-instance lock failed\nError: EACCES: lock folder");
+    expect(h.shell.windows).toHaveLength(1);
+  });
+
   it("logs uncaught exceptions and unhandled rejections and carries on", async () => {
     const h = use(createHarness());
     await h.start();

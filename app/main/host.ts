@@ -236,8 +236,9 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
   try {
     locked = await shell.app.requestSingleInstanceLock();
   } catch (error) {
+    // no lock to be had is not another instance: start, and a running one shows up as a taken port
     logger.error("Single-instance lock failed", error);
-    locked = false;
+    locked = true;
   }
   if (!locked) {
     shell.app.exit(0);
