@@ -118,13 +118,14 @@ async function center(page: Page, selector: string) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** Presses at `from` and moves the pointer by (dx, dy) in steps before releasing. */
-async function dragBy(page: Page, from: { x: number; y: number }, dx: number, dy: number) {
+/** Presses at `from` and moves the pointer by (dx, dy) in steps; `during` runs before the release. */
+async function dragBy(page: Page, from: { x: number; y: number }, dx: number, dy: number, during?: () => Promise<void>) {
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
   await page.mouse.move(from.x + dx / 4, from.y + dy / 4, { steps: 4 });
   await page.mouse.move(from.x + dx, from.y + dy, { steps: 12 });
   await page.waitForTimeout(100);
+  await during?.();
   await page.mouse.up();
   await page.waitForTimeout(300);
 }
@@ -161,6 +162,26 @@ describe.each(editions)("widget page, $name", (edition) => {
     expect(await region("header")).toBe("drag");
     expect(await region("[data-module-id=clock]")).toBe("no-drag");
     expect(await region(`section[aria-label="${t.closedModulesLabel}"]`)).toBe("no-drag");
+    // what floats over the header (toasts, popovers, dialogs) stays clickable
+    const overlays = await page.evaluate(() => {
+      const header = document.querySelector("header")!.getBoundingClientRect();
+      const make = (attributes: Record<string, string>) => {
+        const el = document.createElement("div");
+        for (const [name, value] of Object.entries(attributes)) el.setAttribute(name, value);
+        el.style.cssText = `position:fixed;left:${header.left}px;top:${header.top}px;width:${header.width}px;height:${header.height}px`;
+        document.body.append(el);
+        const value = getComputedStyle(el).getPropertyValue("-webkit-app-region");
+        el.remove();
+        return value;
+      };
+      return [
+        make({ "data-sonner-toaster": "" }),
+        make({ "data-radix-popper-content-wrapper": "" }),
+        make({ role: "dialog" }),
+        make({ role: "alertdialog" }),
+      ];
+    });
+    expect(overlays).toEqual(["no-drag", "no-drag", "no-drag", "no-drag"]);
     expect(watched.hydrationMessages).toEqual([]);
     expect(watched.consoleErrors).toEqual([]);
     await watched.close();
@@ -172,7 +193,15 @@ describe.each(editions)("widget page, $name", (edition) => {
     const grip = await center(page, "[data-module-id=clock] button[aria-roledescription]");
     const from = await center(page, "[data-module-id=clock]");
     const to = await center(page, "[data-module-id=weather]");
-    await dragBy(page, grip, to.x - from.x, to.y - from.y);
+    // while the drag runs, cells only shift: a scale would squash the large ones
+    let transforms: string[] = [];
+    await dragBy(page, grip, to.x - from.x, to.y - from.y, async () => {
+      transforms = await page
+        .locator("[data-module-id]")
+        .evaluateAll((cells) => cells.map((cell) => (cell as HTMLElement).style.transform).filter(Boolean));
+    });
+    expect(transforms.length).toBeGreaterThan(0);
+    for (const transform of transforms) expect(transform).toMatch(/^translate3d\([^)]*\)$/);
 
     await expect.poll(() => cellOrder(page)).toEqual(["analogClock", "weather", "clock", ...WEB_ACTIVE.slice(3)]);
     const history = (await edition.stored(page)).layoutHistory;
@@ -181,8 +210,6 @@ describe.each(editions)("widget page, $name", (edition) => {
     expect(history?.entries[0].savedAt).toBeNull();
     expect(history?.entries[1].order.slice(0, 3)).toEqual(["analogClock", "weather", "clock"]);
     expect(history?.entries[1].savedAt).toBeGreaterThan(0);
-    // the cell keeps its size while it moves: translate only
-    expect(await page.locator("[data-module-id=clock]").evaluate((el) => (el as HTMLElement).style.transform)).not.toContain("scale");
     expect(watched.consoleErrors).toEqual([]);
     await watched.close();
   });
