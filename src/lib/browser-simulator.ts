@@ -233,7 +233,10 @@ export function createBrowserSimulator(options: BrowserSimulatorOptions = {}): D
   function emit(): void {
     if (listeners.size === 0) return;
     const snapshot = buildSnapshot();
-    for (const listener of Array.from(listeners)) deliver(listener, snapshot);
+    for (const listener of Array.from(listeners)) {
+      // A listener that an earlier one removed during this emission is not called again.
+      if (listeners.has(listener)) deliver(listener, snapshot);
+    }
   }
 
   function step(): void {

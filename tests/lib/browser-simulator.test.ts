@@ -96,6 +96,24 @@ describe("telemetry subscription", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("does not call a listener that an earlier one removed during the same tick", () => {
+    const bridge = simulator();
+    const late = vi.fn();
+    let removeLate = () => {};
+    const early = collect(bridge);
+    const remover = bridge.onTelemetry(() => {
+      if (early.snapshots.length > 1) removeLate();
+    });
+    removeLate = bridge.onTelemetry(late);
+    late.mockClear();
+    vi.advanceTimersByTime(1000);
+    expect(early.snapshots).toHaveLength(2);
+    expect(late).not.toHaveBeenCalled();
+    remover();
+    early.unsubscribe();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("keeps calling the other listeners when one throws, and lets the thrower unsubscribe", () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     const bridge = simulator();
