@@ -6,19 +6,19 @@ interface FrameworkEntry {
   fetch: FetchHandler;
 }
 
-let frameworkEntry: Promise<FrameworkEntry> | null = null;
-
-// Loaded on the first request so the desktop host's start-up never waits for it;
-// a failed import stays cached for the life of the process.
-function loadFrameworkEntry(): Promise<FrameworkEntry> {
-  if (!frameworkEntry) {
-    frameworkEntry = import("@tanstack/react-start/server-entry").then((mod) => {
-      const entry = ((mod as { default?: unknown }).default ?? mod) as FrameworkEntry;
-      return entry;
-    });
-  }
-  return frameworkEntry;
+/**
+ * Imports the framework's server-rendering module on first use and keeps the promise for the life
+ * of the process, a failed import included, so the desktop host's start-up never waits for it.
+ */
+export function createEntryLoader(importer: () => Promise<unknown>): () => Promise<FrameworkEntry> {
+  let pending: Promise<FrameworkEntry> | null = null;
+  return () => {
+    pending ??= Promise.resolve().then(importer).then((mod) => ((mod as { default?: unknown }).default ?? mod) as FrameworkEntry);
+    return pending;
+  };
 }
+
+const loadFrameworkEntry = createEntryLoader(() => import("@tanstack/react-start/server-entry"));
 
 function isSwallowedErrorBody(text: string): boolean {
   try {

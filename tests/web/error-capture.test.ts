@@ -8,7 +8,7 @@ import {
   setCaptureClock,
   wrapErrorConsole,
 } from "../../src/lib/error-capture";
-import { handleRequest, normalizeCatastrophicSsrResponse } from "../../src/server";
+import { createEntryLoader, handleRequest, normalizeCatastrophicSsrResponse } from "../../src/server";
 import { renderErrorPage } from "../../src/lib/error-page";
 
 function errorWithStack(message: string, extra: Record<string, unknown> = {}): Error {
@@ -182,6 +182,32 @@ describe("server entry", () => {
     expect(out.headers.get("content-type")).toBe("text/html; charset=utf-8");
     expect(await out.text()).toContain("This page didn't load");
     expect(log).toHaveBeenCalledTimes(1);
+  });
+
+  it("imports the framework once, keeps a failed import and logs it on every request", async () => {
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
+    const failure = new Error("no module");
+    const importer = vi.fn(() => Promise.reject(failure));
+    const load = createEntryLoader(importer);
+    for (let i = 0; i < 3; i++) {
+      const out = await handleRequest(new Request("http://x/"), {}, {}, load);
+      expect(out.status).toBe(500);
+    }
+    expect(importer).toHaveBeenCalledTimes(1);
+    expect(log).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ["its default export", (fetch: unknown) => ({ default: { fetch } })],
+    ["the module itself without one", (fetch: unknown) => ({ fetch })],
+  ])("takes the framework's entry from %s", async (_name, shape) => {
+    const fetch = vi.fn(async () => new Response("rendered"));
+    const importer = vi.fn(async () => shape(fetch));
+    const load = createEntryLoader(importer);
+    expect(await (await handleRequest(new Request("http://x/a"), {}, {}, load)).text()).toBe("rendered");
+    expect(await (await handleRequest(new Request("http://x/b"), {}, {}, load)).text()).toBe("rendered");
+    expect(importer).toHaveBeenCalledTimes(1);
+    expect(fetch).toHaveBeenCalledTimes(2);
   });
 
   it("passes the environment and context through unchanged", async () => {
