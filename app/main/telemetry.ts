@@ -10,19 +10,19 @@ import type {
   ThermalsTelemetry,
   WidgetSettings,
 } from "../../src/lib/types";
-import type { HostState, OsFigures, ProcessRunner, StaticWindowsHardware, WindowsProbes } from "./host-types";
+import type { HostState, OsFigures, ProcessRunner, WindowsProbes } from "./host-types";
 import { neutralLiveMetrics } from "../windows-telemetry/live-metrics";
 import { OFFLINE_NETWORK } from "../windows-telemetry/network";
 import { diskLabelsByLetter } from "../windows-telemetry/disk-io";
-import { DISK_REFRESH_TICKS, TELEMETRY_POLL_MS, mhzToGhz } from "../windows-telemetry/units";
+import { BYTES_PER_GB, DISK_REFRESH_TICKS, TELEMETRY_POLL_MS, clamp, mhzToGhz, roundTo } from "../windows-telemetry/units";
+import { EMPTY_STATIC_HARDWARE } from "../windows-telemetry/static-hardware";
+import { TELEMETRY_CHANNEL } from "./bridge";
 
 export { TELEMETRY_POLL_MS, DISK_REFRESH_TICKS, mhzToGhz };
 
-const GIB = 1024 ** 3;
 const KIB_PER_GIB = 1048576;
 
-const round1 = (value: number) => Math.round(value * 10) / 10;
-const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+const round1 = (value: number) => roundTo(value, 1);
 
 function platformGpuWord(platform: NodeJS.Platform): string {
   if (platform === "win32") return "Windows";
@@ -39,8 +39,8 @@ export function defaultDriveLabel(language: unknown): string {
 // ---------------------------------------------------------------------------
 
 export function computeRam(totalBytes: number, freeBytes: number): RamTelemetry {
-  const totalGb = round1((Number(totalBytes) || 0) / GIB);
-  const freeGb = round1((Number(freeBytes) || 0) / GIB);
+  const totalGb = round1((Number(totalBytes) || 0) / BYTES_PER_GB);
+  const freeGb = round1((Number(freeBytes) || 0) / BYTES_PER_GB);
   const usedGb = round1(Math.max(0, totalGb - freeGb));
   const usedPercent = totalGb > 0 ? Math.round((usedGb / totalGb) * 100) : 0;
   return { usedGb, totalGb, usedPercent };
@@ -139,8 +139,6 @@ export interface Telemetry {
   pushTelemetry(): Promise<void>;
 }
 
-const NEUTRAL_STATIC: StaticWindowsHardware = { cpu: null, gpu: null };
-
 export function createTelemetry(deps: TelemetryDeps): Telemetry {
   const { state, platform, os, probes } = deps;
 
@@ -235,7 +233,7 @@ export function createTelemetry(deps: TelemetryDeps): Telemetry {
 
     if (platform === "win32") {
       if (!state.staticWindowsHw) {
-        state.staticWindowsHw = (await probes.getStaticWindowsHardware().catch(() => null)) ?? NEUTRAL_STATIC;
+        state.staticWindowsHw = (await probes.getStaticWindowsHardware().catch(() => null)) ?? EMPTY_STATIC_HARDWARE;
       }
       const hw = state.staticWindowsHw;
       const labels = diskLabelsByLetter(state.latestDisks);
@@ -317,7 +315,7 @@ export function createTelemetry(deps: TelemetryDeps): Telemetry {
       const snapshot = await buildTelemetry();
       state.latestTelemetry = snapshot;
       const target = state.mainWindow;
-      if (target && !target.isDestroyed()) target.send("zem:telemetry", snapshot);
+      if (target && !target.isDestroyed()) target.send(TELEMETRY_CHANNEL, snapshot);
     } catch {
       // a failed tick is skipped; the next firing tries again
     } finally {
