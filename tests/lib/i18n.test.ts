@@ -66,6 +66,45 @@ describe("string table", () => {
     expect(TRANSLATIONS.en.modeDesktopHost).toMatch(/^Windows Desktop Mode \(.+\)$/);
   });
 
+  it("names and heads every module as the screens expect", () => {
+    const pairs = (lang: "it" | "en", map: "modules" | "tileTitles") => MODULE_ORDER.map((id) => getStrings(lang)[map][id]);
+    expect(pairs("it", "modules")).toEqual([
+      "Orologio & Data", "Orologio Rotondo", "Meteo", "CPU", "GPU", "RAM", "Rete / LAN", "Temperature & Ventole",
+      "I/O Dischi", "Calendario", "Dischi & Temp", "Controlli Stream Deck", "Desktop Virtuali", "Stato Sensori",
+    ]);
+    expect(pairs("en", "modules")).toEqual([
+      "Clock & Date", "Analog Clock", "Weather", "CPU", "GPU", "RAM", "Network / LAN", "Temps & Fans",
+      "Disk I/O", "Calendar", "Disks & Temps", "Stream Deck Controls", "Virtual Desktops", "Sensor Status",
+    ]);
+    expect(pairs("it", "tileTitles")).toEqual([
+      "ORA", "OROLOGIO", "METEO", "CPU", "GPU", "RAM", "RETE", "TEMP", "I/O", "AGENDA", "DISCHI", "DECK", "DESKTOP\nVIRTUALI", "STATO",
+    ]);
+    expect(pairs("en", "tileTitles")).toEqual([
+      "TIME", "CLOCK", "WEATHER", "CPU", "GPU", "RAM", "NETWORK", "TEMPS", "I/O", "AGENDA", "DISKS", "DECK", "VIRTUAL\nDESKTOPS", "STATUS",
+    ]);
+  });
+
+  it.each<[string, string, string]>([
+    ["sensorElevated", "Sensori hardware elevati attivi", "Elevated hardware sensors active"],
+    ["sensorBasic", "Sensori base (elevazione UAC richiesta per temp/ventole)", "Basic sensors (UAC elevation required for temps/fans)"],
+    ["sensorOffline", "Sensori avanzati disattivati", "Advanced sensors disabled"],
+    ["updateAvailable", "Nuova versione disponibile:", "New version available:"],
+    ["updateLatest", "Hai già l'ultima versione", "You have the latest version"],
+    ["updateFailed", "Impossibile controllare ora. Riprova più tardi.", "Cannot check right now. Try again later."],
+    ["trayNotice", "Corvane è ridotto nel System Tray", "Corvane is minimized to System Tray"],
+    ["savedLayoutsTitle", "Ultimi 10 layout", "Last 10 layouts"],
+    ["smartEnabled", "Temperature dischi SMART (ogni 5s)", "SMART disk temperatures (every 5s)"],
+    ["collapseModule", "Riduci e disattiva", "Collapse & disable"],
+    ["calUrlPlaceholder", "https://.../calendario.ics", "https://.../calendar.ics"],
+    ["cityPlaceholder", "Es. Milano, Roma...", "e.g. Milan, London..."],
+    ["wizardSubtitle", "Personalizza il tuo Mega-Widget Windows 10/11 in pochi passaggi.", "Configure your Windows 10/11 Mega-Widget in three quick steps."],
+    ["wizardFinish", "Avvia Corvane", "Launch Corvane"],
+    ["noModulesActive", "Nessun modulo attivo. Apri le Impostazioni per attivare i tile.", "No active modules. Open Settings to enable tiles."],
+  ])("reads %s as the screens quote it", (key, itText, enText) => {
+    expect(TRANSLATIONS.it[key as (typeof STRING_KEYS)[number]]).toBe(itText);
+    expect(TRANSLATIONS.en[key as (typeof STRING_KEYS)[number]]).toBe(enText);
+  });
+
   it("returns the same frozen record on every call", () => {
     expect(getStrings("it")).toBe(getStrings("it"));
     expect(Object.isFrozen(getStrings("en"))).toBe(true);
