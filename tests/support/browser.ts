@@ -3,6 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { execFileSync } from "node:child_process";
+import { afterAll, beforeAll } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { startWebServer, type WebServer } from "../../scripts/web-server";
 
@@ -38,6 +39,20 @@ export async function startBuiltServer(): Promise<WebServer> {
   const entry = path.join(ROOT, "dist", "server", "server.js");
   if (!fs.existsSync(entry)) throw new Error("dist/ is missing: run `npm run build` first");
   return startWebServer({ port: 0 });
+}
+
+/** The built server and one browser for the whole test file, both closed after its last test. */
+export function useBrowserSuite(): { readonly server: WebServer; readonly browser: Browser } {
+  const suite = {} as { server: WebServer; browser: Browser };
+  beforeAll(async () => {
+    suite.server = await startBuiltServer();
+    suite.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.server?.close();
+  });
+  return suite;
 }
 
 function isLoopback(url: string): boolean {

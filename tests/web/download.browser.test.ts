@@ -1,28 +1,15 @@
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, openPage, startBuiltServer, testOutputDir } from "../support/browser";
-import type { WebServer } from "../../scripts/web-server";
+import { describe, expect, it } from "vitest";
+import { openPage, testOutputDir, useBrowserSuite } from "../support/browser";
 import { MAKER_SITE_URL } from "../../src/lib/config";
 import { MONITOR_WEB_URL, WINDOWS_DOWNLOAD_URL } from "../../src/lib/desktop-release";
 
-let server: WebServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startBuiltServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = useBrowserSuite();
 
 describe("download page in a browser", () => {
   it("renders its cards and links, hydrates cleanly and goes back within the application", async () => {
-    const { page, consoleErrors, close } = await openPage(browser, { viewport: { width: 900, height: 1100 } });
-    await page.goto(`${server.url}/download`);
+    const { page, consoleErrors, close } = await openPage(suite.browser, { viewport: { width: 900, height: 1100 } });
+    await page.goto(`${suite.server.url}/download`);
     await page.waitForFunction(() => (window as unknown as { __TSR_ROUTER__?: unknown }).__TSR_ROUTER__ !== undefined);
     await page.waitForLoadState("networkidle");
 
@@ -60,7 +47,7 @@ describe("download page in a browser", () => {
     // The back link is a navigation inside the application: the document stays the same.
     await page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
     await page.getByRole("link", { name: "Torna al monitor" }).click();
-    await page.waitForURL(`${server.url}/`);
+    await page.waitForURL(`${suite.server.url}/`);
     expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
     expect(consoleErrors).toEqual([]);
     await close();

@@ -1,25 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, openPage, startBuiltServer } from "../support/browser";
-import type { WebServer } from "../../scripts/web-server";
+import { describe, expect, it } from "vitest";
+import { openPage, useBrowserSuite } from "../support/browser";
 
-let server: WebServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startBuiltServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = useBrowserSuite();
 
 describe("document shell in a browser", () => {
   it("hydrates / without a console error", async () => {
-    const { page, consoleErrors, close } = await openPage(browser);
-    await page.goto(`${server.url}/`);
+    const { page, consoleErrors, close } = await openPage(suite.browser);
+    await page.goto(`${suite.server.url}/`);
     await page.waitForFunction(() => (window as unknown as { __TSR_ROUTER__?: unknown }).__TSR_ROUTER__ !== undefined);
     await page.waitForLoadState("networkidle");
     expect(await page.title()).toBe("Corvane — Mega-Widget Windows 10/11");
@@ -29,21 +16,21 @@ describe("document shell in a browser", () => {
   });
 
   it("shows the not-found screen for an unknown path", async () => {
-    const { page, close } = await openPage(browser);
-    const response = await page.goto(`${server.url}/no/such/page?x=%00`);
+    const { page, close } = await openPage(suite.browser);
+    const response = await page.goto(`${suite.server.url}/no/such/page?x=%00`);
     expect(response?.status()).toBe(404);
     await expect.poll(() => page.locator("h1").first().textContent()).toBe("404");
     expect(await page.getByText("Page not found").count()).toBe(1);
     expect(await page.getByText("The page you're looking for doesn't exist or has been moved.").count()).toBe(1);
     expect(await page.title()).toBe("Corvane — Mega-Widget Windows 10/11");
     await page.getByRole("link", { name: "Go home" }).click();
-    await page.waitForURL(`${server.url}/`);
+    await page.waitForURL(`${suite.server.url}/`);
     await close();
   });
 
   it("shows the error screen when a page fails to load, and Try again recovers", async () => {
-    const { page, close } = await openPage(browser);
-    await page.goto(`${server.url}/`);
+    const { page, close } = await openPage(suite.browser);
+    await page.goto(`${suite.server.url}/`);
     await page.waitForLoadState("networkidle");
     // The download page's code chunk fails: the route errors inside the shell.
     let failChunk = true;
