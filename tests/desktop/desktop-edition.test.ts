@@ -1,6 +1,6 @@
 // End to end: the desktop edition as `npm start` runs it (host + Chromium shell) on a private
 // X server, observed from outside through a DevTools port of its chromium.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import net from "node:net";
@@ -9,14 +9,11 @@ import path from "node:path";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DevToolsClient } from "./devtools-client";
+import { onPath, startXvfb, type XServer } from "./xvfb";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 const PORT = 29704;
 const ORIGIN = `http://127.0.0.1:${PORT}`;
-
-function onPath(name: string): boolean {
-  return spawnSync("which", [name], { stdio: "ignore" }).status === 0;
-}
 
 const runnable =
   process.platform === "linux" &&
@@ -79,7 +76,7 @@ describe.skipIf(!runnable)("desktop edition with the Chromium shell", () => {
   let userData: string;
   let openedLog: string;
   let env: NodeJS.ProcessEnv;
-  let xvfb: ChildProcess | null = null;
+  let xvfb: XServer | null = null;
   let first: Run | null = null;
   let devtools: DevToolsClient | null = null;
   let pageSession = "";
@@ -96,16 +93,11 @@ describe.skipIf(!runnable)("desktop edition with the Chromium shell", () => {
     fs.mkdirSync(bin);
     fs.writeFileSync(path.join(bin, "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedLog}'\n`, { mode: 0o755 });
 
-    xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "1024x768x24", "-nolisten", "tcp"], { stdio: ["ignore", "pipe", "ignore"] });
-    const display = await withTimeout(
-      new Promise<string>((resolve) => xvfb!.stdout!.once("data", (chunk: Buffer) => resolve(chunk.toString("utf8").trim()))),
-      10000,
-      "Xvfb",
-    );
+    xvfb = await startXvfb();
     const { DISPLAY: _d, WAYLAND_DISPLAY: _w, XDG_CURRENT_DESKTOP: _x, ...rest } = process.env;
     env = {
       ...rest,
-      DISPLAY: `:${display}`,
+      DISPLAY: xvfb.display,
       PATH: `${bin}${path.delimiter}${process.env.PATH ?? ""}`,
       CORVANE_USER_DATA: userData,
       CORVANE_CHROMIUM_ARGS: "--remote-debugging-port=0",
@@ -120,7 +112,7 @@ describe.skipIf(!runnable)("desktop edition with the Chromium shell", () => {
     }
     otherSite?.closeAllConnections();
     otherSite?.close();
-    xvfb?.kill("SIGTERM");
+    xvfb?.stop();
     if (work) fs.rmSync(work, { recursive: true, force: true });
   }, 30000);
 
