@@ -26,7 +26,6 @@ import {
   fixedLayoutPlan,
   loadCalendar,
   moduleMovePatch,
-  POST_AUTH_KEY,
   returnFromSignIn,
   selectLayoutPatch,
   toggleModulePatch,
@@ -203,13 +202,6 @@ export function CorvanePage() {
   useEffect(() => {
     const storage = safeStorage("sessionStorage");
     if (!storage) return;
-    let pending: string | null = null;
-    try {
-      pending = storage.getItem(POST_AUTH_KEY);
-    } catch {
-      return;
-    }
-    if (!pending?.startsWith("/support")) return;
     let cancelled = false;
     void returnFromSignIn({
       storage,
