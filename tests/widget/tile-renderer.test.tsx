@@ -15,6 +15,7 @@ import {
   type TilePropsMap,
   type TileRenderContext,
 } from "../../src/components/widget/tile-registry";
+import { SortableModule } from "../../src/components/widget/SortableModule";
 
 const snapshot: TelemetrySnapshot = {
   timestamp: 1,
@@ -292,3 +293,23 @@ function deriveLayoutFor(ids: ModuleId[]) {
   const settings = { ...defaults, enabledModules, layoutHistory: { entries: [{ order: ids, savedAt: null }], index: 0 } } as WidgetSettings;
   return deriveWidgetLayout(settings, 312).verticalLayout;
 }
+
+describe("SortableModule", () => {
+  it.each<[number | undefined, number | undefined, string, string]>([
+    [3, 2, "3 / span 2", "2 / span 2"],
+    [undefined, 2, "span 2", "span 2"],
+    [3, undefined, "span 2", "span 2"],
+    [undefined, undefined, "span 2", "span 2"],
+  ])("row %s, column %s: grid row %s, grid column %s", (gridRow, gridCol, row, column) => {
+    const { container } = render(
+      <Grid ids={["disks"]}>
+        <SortableModule id="disks" span={2} label="Sposta Dischi" gridRow={gridRow} gridCol={gridCol}>
+          <div />
+        </SortableModule>
+      </Grid>,
+    );
+    const cell = container.querySelector("[data-module-id=disks]") as HTMLElement;
+    expect(cell.style.gridRow).toBe(row);
+    expect(cell.style.gridColumn).toBe(column);
+  });
+});

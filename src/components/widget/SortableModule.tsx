@@ -21,6 +21,15 @@ function gridLine(start: number | undefined, span: number): string {
   return start === undefined ? `span ${span}` : `${start} / span ${span}`;
 }
 
+/** Without both lines the cell only spans and the grid flows it. */
+function gridArea(gridRow: number | undefined, gridCol: number | undefined, span: number, rowSpan: number) {
+  const placed = gridRow !== undefined && gridCol !== undefined;
+  return {
+    gridColumn: gridLine(placed ? gridCol : undefined, span),
+    gridRow: gridLine(placed ? gridRow : undefined, rowSpan),
+  };
+}
+
 export function SortableModule({
   id,
   span,
@@ -39,8 +48,7 @@ export function SortableModule({
   const style: CSSProperties = {
     width: cell.width,
     height: cell.height,
-    gridColumn: gridLine(gridCol, span),
-    gridRow: gridLine(gridRow, getModuleRowSpan(id)),
+    ...gridArea(gridRow, gridCol, span, getModuleRowSpan(id)),
     // Translate only: a scale transform would squash large tiles over small targets.
     transform: CSS.Translate.toString(transform),
     transition,
