@@ -26,6 +26,7 @@ import { CorvanePage } from "../../src/components/widget/CorvanePage";
 import {
   registerTile,
   unregisterTile,
+  type CalendarTileProps,
   type DisksTileProps,
   type NetworkTileProps,
   type StreamDeckTileProps,
@@ -108,6 +109,8 @@ afterEach(() => {
   vi.unstubAllGlobals();
   unregisterTile("network");
   unregisterTile("disks");
+  unregisterTile("calendar");
+  localStorage.clear();
   unregisterTile("streamDeck");
   toasts.shown.length = 0;
 });
@@ -220,5 +223,33 @@ describe("CorvanePage", () => {
       expect(bridge.openDrive).toHaveBeenCalledWith("D:");
       expect(toasts.shown).toEqual(shown);
     });
+  });
+
+  it.each([
+    ["a feed that answers", true, { titles: ["Standup"], offline: false, cached: ["Standup"] }],
+    ["a feed that fails", false, { titles: ["Cached"], offline: true, cached: ["Cached"] }],
+  ])("loads the calendar of the loaded settings from %s", async (_name, answers, expected) => {
+    let received: CalendarTileProps | undefined;
+    registerTile("calendar", (props) => {
+      received = props;
+      return <div />;
+    });
+    const stamp = (ms: number) => new Date(ms).toISOString().replace(/[-:]/g, "").replace(/\.\d{3}/, "");
+    const start = Date.now() + 24 * 3600 * 1000;
+    const ics = ["BEGIN:VCALENDAR", "BEGIN:VEVENT", "UID:a", "SUMMARY:Standup", `DTSTART:${stamp(start)}`, "END:VEVENT", "END:VCALENDAR"].join("\r\n");
+    localStorage.setItem("corvane-calendar-cache-v1", JSON.stringify([{ id: "c", title: "Cached", start: "2026-03-05T09:00:00.000Z", allDay: false, recurring: false }]));
+    const fetchCalendarUrl = vi.fn(async () => (answers ? { ok: true, ics } : { ok: false, error: "offline" }));
+    const loaded = { ...createDefaultSettings(), wizardCompleted: true, calendarMode: "url", calendarUrl: "https://cal.example/feed.ics" };
+    const fakeBridge = makeBridge(async () => loaded as WidgetSettings);
+    Object.assign(fakeBridge.bridge, { fetchCalendarUrl });
+    fake.bridge = fakeBridge.bridge;
+    render(<CorvanePage />);
+    await act(async () => {});
+    await act(async () => {});
+    expect(fetchCalendarUrl).toHaveBeenCalledWith("https://cal.example/feed.ics");
+    expect(received?.events.map((e) => e.title)).toEqual(expected.titles);
+    expect(received?.offline).toBe(expected.offline);
+    const cached = JSON.parse(localStorage.getItem("corvane-calendar-cache-v1") ?? "[]") as Array<{ title: string }>;
+    expect(cached.map((e) => e.title)).toEqual(expected.cached);
   });
 });
