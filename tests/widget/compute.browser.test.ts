@@ -1,22 +1,10 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openPage, startBuiltServer, testOutputDir } from "../support/browser";
-import type { WebServer } from "../../scripts/web-server";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { openPage, testOutputDir, useBrowserSuite } from "../support/browser";
 
-let server: WebServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startBuiltServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = useBrowserSuite();
 
 const TILES = ["CPU", "GPU", "RAM"] as const;
 
@@ -26,9 +14,9 @@ async function tileTexts(page: Page): Promise<string[]> {
 
 describe("compute tiles in the web edition", () => {
   it("shows CPU, GPU and RAM with simulated readings that change", async () => {
-    const { page, consoleErrors, close } = await openPage(browser, { viewport: { width: 1000, height: 760 } });
+    const { page, consoleErrors, close } = await openPage(suite.browser, { viewport: { width: 1000, height: 760 } });
     try {
-      await page.goto(`${server.url}/`);
+      await page.goto(`${suite.server.url}/`);
       for (const name of TILES) {
         await page.getByRole("region", { name, exact: true }).waitFor({ state: "visible", timeout: 10_000 });
       }
