@@ -16,6 +16,26 @@ export function client(stack: CloudStack, headers: Record<string, string> = {}):
   });
 }
 
+/**
+ * A client that acts as the holder of `token` without keeping a session, the way the chat
+ * endpoint and the ticket function build theirs: every request carries the publishable key
+ * as "apikey" and the token as the bearer, over whatever the library set.
+ */
+export function callerClient(stack: CloudStack, token: string): SupabaseClient {
+  return createClient(stack.url, stack.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: {
+      fetch: (input, init) => {
+        const headers = new Headers(input instanceof Request ? input.headers : undefined);
+        new Headers(init?.headers).forEach((value, name) => headers.set(name, value));
+        headers.set("apikey", stack.publishableKey);
+        headers.set("Authorization", `Bearer ${token}`);
+        return fetch(input, { ...init, headers });
+      },
+    },
+  });
+}
+
 export interface SignedIn {
   client: SupabaseClient;
   user: User;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { startCloudStack, type CloudStack } from "../../cloud";
-import { addMessage, client, createThread, describeWithCloud, giveConsent, signUp, ticket, type SignedIn } from "./helpers";
+import { addMessage, callerClient, client, createThread, describeWithCloud, giveConsent, signUp, ticket, type SignedIn } from "./helpers";
 
 type Outcome = "allowed" | "refused" | "none";
 type Actor = "anon" | "A" | "B" | "C";
@@ -92,6 +92,10 @@ const cases: Case[] = [
   ["A", "support_tickets", "select", "own tickets", "refused", (f) => f.A.client.from("support_tickets").select("*").eq("user_id", f.A.user.id)],
   ["A", "support_tickets", "update", "own ticket", "refused", (f) => f.A.client.from("support_tickets").update({ subject: "x" }).eq("user_id", f.A.user.id).select()],
   ["A", "support_tickets", "delete", "own ticket", "refused", (f) => f.A.client.from("support_tickets").delete().eq("user_id", f.A.user.id).select()],
+  ["B", "support_tickets", "insert", "in A's name", "refused", (f) => f.B.client.from("support_tickets").insert(ticket(f.A.user.id))],
+  ["B", "support_tickets", "select", "A's tickets", "refused", (f) => f.B.client.from("support_tickets").select("*").eq("user_id", f.A.user.id)],
+  ["B", "support_tickets", "update", "A's ticket", "refused", (f) => f.B.client.from("support_tickets").update({ user_id: f.B.user.id }).eq("user_id", f.A.user.id).select()],
+  ["B", "support_tickets", "delete", "A's ticket", "refused", (f) => f.B.client.from("support_tickets").delete().eq("user_id", f.A.user.id).select()],
 
   // delete_own_account
   ["anon", "delete_own_account", "call", "the procedure", "refused", (f) => f.anon.rpc("delete_own_account")],
@@ -179,5 +183,66 @@ describeWithCloud("row access through the backend client", () => {
       { user_id: f.A.user.id, subject: "Signed in" },
       { user_id: null, subject: "Claims unconfirmed" },
     ]);
+  });
+
+  // The chat endpoint works under the caller's own token (role authenticated, no service key):
+  // it reads the thread, stores the question, reads the history, stores the answer and renames
+  // the thread. All of that must work for the owner and for nobody else.
+  const exchange = async (token: string, threadId: string, text: string) => {
+    const c = callerClient(f.stack, token);
+    const claims = await c.auth.getClaims(token);
+    const userId = claims.data?.claims.sub as string;
+    const parts = (t: string) => [{ type: "text", text: t }];
+    const thread = await c.from("support_threads").select("id, title").eq("id", threadId).eq("user_id", userId).single();
+    const question = await c.from("support_messages").insert({ thread_id: threadId, user_id: userId, role: "user", content: text, parts: parts(text) });
+    const history = await c.from("support_messages").select("role, content").eq("thread_id", threadId).order("created_at", { ascending: true });
+    const answer = await c
+      .from("support_messages")
+      .insert({ thread_id: threadId, user_id: userId, role: "assistant", content: "Check the sensor driver.", parts: parts("Check the sensor driver.") })
+      .select("id")
+      .single();
+    const renamed = await c
+      .from("support_threads")
+      .update({ title: text.slice(0, 48), updated_at: new Date().toISOString() })
+      .eq("id", threadId)
+      .eq("user_id", userId)
+      .select("id");
+    return { claims, userId, thread, question, history, answer, renamed };
+  };
+
+  it("lets the chat endpoint's exchange run under the owner's token", async () => {
+    const threadId = await createThread(f.A, "New conversation");
+    const r = await exchange(f.A.accessToken, threadId, "The CPU temperature reads zero");
+    expect(r.claims.error).toBeNull();
+    expect(r.userId).toBe(f.A.user.id);
+    expect(r.thread).toMatchObject({ error: null, data: { id: threadId, title: "New conversation" } });
+    expect(r.question.error).toBeNull();
+    expect(r.history.error).toBeNull();
+    expect(r.history.data).toEqual([{ role: "user", content: "The CPU temperature reads zero" }]);
+    expect(r.answer.error).toBeNull();
+    expect(r.answer.data?.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(r.renamed).toMatchObject({ error: null, data: [{ id: threadId }] });
+    const list = await f.A.client.from("support_threads").select("id, title").order("updated_at", { ascending: false });
+    expect(list.data?.[0]).toEqual({ id: threadId, title: "The CPU temperature reads zero" });
+  });
+
+  it("gives another user's token nothing of the owner's thread along the same path", async () => {
+    const threadId = await createThread(f.A, "Nuova conversazione");
+    await addMessage(f.A, threadId, "user", "private question");
+    const r = await exchange(f.B.accessToken, threadId, "planted question");
+    expect(r.userId).toBe(f.B.user.id);
+    expect(r.thread.error?.code).toBe("PGRST116"); // no row: the endpoint answers 404
+    expect(r.question.error?.code).toBe("42501");
+    expect(r.history).toMatchObject({ error: null, data: [] });
+    expect(r.answer.error?.code).toBe("42501");
+    expect(r.renamed).toMatchObject({ error: null, data: [] });
+    // Not in A's name either.
+    const c = callerClient(f.stack, f.B.accessToken);
+    const asA = await c.from("support_messages").insert({ thread_id: threadId, user_id: f.A.user.id, role: "assistant", content: "x", parts: [] });
+    expect(asA.error?.code).toBe("42501");
+    const [row] = await f.stack.query("select title from public.support_threads where id = $1", [threadId]);
+    expect(row.title).toBe("Nuova conversazione");
+    const stored = await f.stack.query("select user_id, content from public.support_messages where thread_id = $1", [threadId]);
+    expect(stored).toEqual([{ user_id: f.A.user.id, content: "private question" }]);
   });
 });
