@@ -38,7 +38,29 @@ async function main(): Promise<void> {
   process.on("SIGTERM", () => process.exit(0));
 }
 
-main().catch((error: unknown) => {
+/** The server entry alone, in process: 32 renders of "/" at a time, for the given seconds. */
+async function direct(seconds: number): Promise<void> {
+  process.env.NODE_ENV = "production";
+  const { pathToFileURL } = await import("node:url");
+  const entry = ((await import(pathToFileURL(serverEntry).href)) as { default: { fetch(r: Request, e: object, c: object): Promise<Response> } }).default;
+  const context = { waitUntil() {}, passThroughOnException() {} };
+  const render = async () => void (await (await entry.fetch(new Request("http://127.0.0.1:1/"), {}, context)).text());
+  for (let i = 0; i < 200; i += 1) await render();
+  let count = 0;
+  const until = Date.now() + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: 32 }, async () => {
+      while (Date.now() < until) {
+        await render();
+        count += 1;
+      }
+    }),
+  );
+  process.stdout.write(`${JSON.stringify({ rps: count / seconds })}\n`);
+}
+
+const directIndex = process.argv.indexOf("--direct");
+(directIndex !== -1 ? direct(Number(process.argv[directIndex + 1] ?? 5)).then(() => process.exit(0)) : main()).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

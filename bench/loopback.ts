@@ -9,6 +9,7 @@ import autocannon from "autocannon";
 const ROOT = path.resolve(import.meta.dirname, "..");
 const CONNECTIONS = 32;
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 10);
+const ROUNDS = 2;
 
 interface Figures {
   rps: number;
@@ -31,9 +32,33 @@ async function load(url: string): Promise<Figures> {
   };
 }
 
+function mean(runs: Figures[]): Figures {
+  const average = (pick: (figures: Figures) => number) => runs.reduce((sum, figures) => sum + pick(figures), 0) / runs.length;
+  return {
+    rps: average((figures) => figures.rps),
+    p50: average((figures) => figures.p50),
+    p99: average((figures) => figures.p99),
+    errors: runs.reduce((sum, figures) => sum + figures.errors, 0),
+    non2xx: runs.reduce((sum, figures) => sum + figures.non2xx, 0),
+  };
+}
+
 function line(name: string, figures: Figures): string {
   const extra = figures.errors || figures.non2xx ? `  (errors ${figures.errors}, non-2xx ${figures.non2xx})` : "";
   return `${name.padEnd(34)} ${figures.rps.toFixed(0).padStart(8)} req/s   p50 ${String(figures.p50).padStart(4)} ms   p99 ${String(figures.p99).padStart(4)} ms${extra}`;
+}
+
+/** Renders "/" straight through the server entry in a child process, 32 at a time. */
+async function renderAlone(): Promise<number> {
+  const child = spawn(process.execPath, ["--import", "tsx", path.join(ROOT, "bench", "loopback-servers.ts"), "--direct", String(DURATION_S)], {
+    cwd: ROOT,
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const first = await new Promise<string>((resolve, reject) => {
+    readline.createInterface({ input: child.stdout! }).once("line", resolve);
+    child.once("exit", (code) => reject(new Error(`direct render run exited (${code})`)));
+  });
+  return (JSON.parse(first) as { rps: number }).rps;
 }
 
 async function main(): Promise<void> {
@@ -54,15 +79,24 @@ async function main(): Promise<void> {
     const loopbackBase = `http://127.0.0.1:${loopbackPort}`;
     const sirvBase = `http://127.0.0.1:${sirvPort}`;
 
-    console.log(`Loopback benchmark: ${CONNECTIONS} connections, ${DURATION_S} s per run, Node ${process.version}`);
-    const sirvStatic = await load(`${sirvBase}/assets/bench-100k.js`);
-    const loopbackStatic = await load(`${loopbackBase}/assets/bench-100k.js`);
+    console.log(`Loopback benchmark: ${CONNECTIONS} connections, ${DURATION_S} s per run, ${ROUNDS} alternating rounds, Node ${process.version}`);
+    // sirv and the loopback server take turns, so a change in the machine's load hits both alike
+    const sirvRuns: Figures[] = [];
+    const loopbackRuns: Figures[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      sirvRuns.push(await load(`${sirvBase}/assets/bench-100k.js`));
+      loopbackRuns.push(await load(`${loopbackBase}/assets/bench-100k.js`));
+    }
+    const sirvStatic = mean(sirvRuns);
+    const loopbackStatic = mean(loopbackRuns);
     const rendered = await load(`${loopbackBase}/`);
 
     console.log(line("sirv, 100 KB asset", sirvStatic));
     console.log(line("loopback, 100 KB asset", loopbackStatic));
     console.log(line('loopback, server-rendered "/"', rendered));
     const ratio = loopbackStatic.rps / sirvStatic.rps;
+    const directRps = await renderAlone();
+    console.log(`${'server entry alone, "/" in process'.padEnd(34)} ${directRps.toFixed(0).padStart(8)} req/s   (no HTTP: the rendering's own ceiling)`);
     console.log(`static throughput ratio loopback/sirv: ${ratio.toFixed(2)} (goal >= 0.80)`);
     console.log(`"/" p50: ${rendered.p50} ms (goal < 15 ms)`);
   } finally {

@@ -35,9 +35,8 @@ export async function openRegularFile(filePath: string): Promise<{ fd: number; s
     return null;
   }
   try {
-    const stats = await new Promise<fs.Stats>((resolve, reject) =>
-      fs.fstat(fd, (error, result) => (error ? reject(error) : resolve(result))),
-    );
+    // fstat on an open descriptor reads no disk: done in place, it saves a thread-pool round trip
+    const stats = fs.fstatSync(fd);
     if (stats.isFile()) return { fd, size: stats.size };
   } catch {
     // treated as not a file
