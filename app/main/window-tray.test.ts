@@ -72,12 +72,19 @@ function harness(
     },
     win: () => shell.windows[shell.windows.length - 1],
     start: () => {
+      windowing.installWindowOpenPolicy(h.ctx);
       // the host's own lifecycle rules, as the spine installs them
+      shell.app.onSecondInstance(() => {
+        const win = state.mainWindow;
+        if (!win || win.isDestroyed()) return;
+        if (win.isMinimized()) win.restore();
+        win.show();
+        win.focus();
+      });
       shell.app.onBeforeQuit(() => (state.isQuitting = true));
       shell.app.onWindowAllClosed(() => {
         if (state.isQuitting || !state.tray) shell.app.quit();
       });
-      windowing.installWindowOpenPolicy(h.ctx);
       windowing.setupTray(h.ctx);
       windowing.createWindow(h.ctx);
     },
@@ -234,7 +241,7 @@ describe("closing the window", () => {
   it.each<[string, (h: Harness) => void]>([
     ["the show entry", (h) => h.shell.trays[0].choose(TRAY_SHOW_LABEL)],
     ["a left click", (h) => h.shell.trays[0].click()],
-    ["a second start", (h) => h.windowing.revealWindow(h.ctx)],
+    ["a second start", (h) => h.shell.fireSecondInstance()],
   ])("brings a window closed for good back, created anew, on %s", (_name, bringBack) => {
     const h = harness({ settings: { minimizeToTray: false } });
     h.start();
@@ -253,6 +260,24 @@ describe("closing the window", () => {
     // the new window follows the same rules
     second.emit("did-finish-load");
     expect(h.ticks).toBe(1);
+  });
+
+  it("shows a hidden window on a second start without creating another", () => {
+    const h = harness();
+    h.start();
+    h.win().close();
+    expect(h.win().visible).toBe(false);
+    h.shell.fireSecondInstance();
+    expect(h.shell.windows).toHaveLength(1);
+    expect(h.win().visible).toBe(true);
+    expect(h.win().focused).toBe(true);
+  });
+
+  it("creates no window for a second start that arrives before the first window", () => {
+    const h = harness();
+    h.windowing.installWindowOpenPolicy(h.ctx);
+    h.shell.fireSecondInstance();
+    expect(h.shell.windows).toHaveLength(0);
   });
 
   it("does not re-create a window once quitting", () => {

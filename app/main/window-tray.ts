@@ -71,6 +71,9 @@ function liveWindow(ctx: HostContext): ShellWindow | null {
 export function createWindowing(options: WindowingOptions = {}): Windowing {
   const webOrigin = (options.webOrigin ?? MONITOR_WEB_URL).replace(/\/+$/, "");
 
+  /** Hosts whose window was created at least once (a second start during start-up creates none). */
+  const started = new WeakSet<HostContext["state"]>();
+
   function installWindowOpenPolicy(ctx: HostContext): void {
     const policy: WindowOpenPolicy = ({ url, openerUrl }) => {
       const decision = decideWindowOpen(url, openerUrl);
@@ -78,6 +81,11 @@ export function createWindowing(options: WindowingOptions = {}): Windowing {
       return decision.allow ? "allow" : "deny";
     };
     ctx.shell.setWindowOpenPolicy(policy);
+    // a window the system's close destroyed (tray kept, minimise-to-tray off) comes back on a
+    // second start; a live window is the spine's to show
+    ctx.shell.app.onSecondInstance(() => {
+      if (started.has(ctx.state) && !liveWindow(ctx) && !ctx.state.isQuitting) revealWindow(ctx);
+    });
   }
 
   function createWindow(ctx: HostContext): void {
@@ -93,6 +101,7 @@ export function createWindowing(options: WindowingOptions = {}): Windowing {
       bridgeOrigin: constants.ORIGIN,
     });
     state.mainWindow = win;
+    started.add(state);
 
     win.on("did-fail-load", ({ code, description, url }) => {
       logger.error(`did-fail-load (${code}): ${description} @ ${url}`);
