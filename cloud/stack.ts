@@ -99,7 +99,21 @@ async function applySql(client: pg.Client, file: string): Promise<void> {
   }
 }
 
+// Free ports are picked before the servers bind them, so a busy machine can take one in between:
+// such a start is retried on fresh ports.
+const PORT_RACE = /address already in use|EADDRINUSE|could not bind|did not become ready/i;
+
 export async function startCloudStack(options: CloudStackOptions = {}): Promise<CloudStack> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startCloudStackOnce(options);
+    } catch (err) {
+      if (attempt >= 3 || options.port !== undefined || !PORT_RACE.test(String((err as Error)?.message))) throw err;
+    }
+  }
+}
+
+async function startCloudStackOnce(options: CloudStackOptions): Promise<CloudStack> {
   const pre = cloudStackPrerequisites();
   if (!pre.ok) throw new Error(`cannot start the local cloud stack: ${pre.reason}`);
   const pgBins = findPostgres()!;
