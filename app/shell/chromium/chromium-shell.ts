@@ -537,7 +537,8 @@ export class ChromiumShell implements DesktopShell {
   private lock: InstanceLock | null = null;
   private quitting = false;
   private exiting = false;
-  private failedStart = false;
+  /** Set by an error box or a browser that ended on its own: the process then exits 1. */
+  private failed = false;
   private readonly secondInstanceListeners: Array<() => void> = [];
   private readonly beforeQuitListeners: Array<() => void> = [];
   private readonly allClosedListeners: Array<() => void> = [];
@@ -617,7 +618,7 @@ export class ChromiumShell implements DesktopShell {
   }
 
   showErrorBox(title: string, text: string): void {
-    this.failedStart = true;
+    this.failed = true;
     this.errorOutput(`${title}: ${text}`);
   }
 
@@ -664,6 +665,7 @@ export class ChromiumShell implements DesktopShell {
     });
     child.once("exit", (code, signal) => {
       if (!this.exiting && !this.quitting && code !== 0) {
+        this.failed = true;
         const detail = stderrTail.trim().split("\n").filter((line) => !/dbus|Fontconfig/i.test(line)).pop();
         this.errorOutput(`chromium ended (${signal ?? `exit code ${code}`})${detail ? `: ${detail}` : ""}`);
       }
@@ -788,7 +790,7 @@ export class ChromiumShell implements DesktopShell {
         return;
       }
     }
-    void this.shutDown().then(() => this.exit(this.failedStart ? 1 : 0));
+    void this.shutDown().then(() => this.exit(this.failed ? 1 : 0));
   }
 
   /** Ends the browser: politely first, then by force. */
