@@ -1,0 +1,139 @@
+// The network tile: recent download/upload rates on an automatic scale, the current rates in
+// bits per second, the adapter's short name and a button to an outside speed test.
+import { ArrowUpRight, Gauge } from "lucide-react";
+import { toast } from "sonner";
+import { TileHeader } from "./ModuleControls";
+import { registerTile, type NetworkTileProps } from "./tile-registry";
+import { getStrings } from "../../lib/i18n";
+import { getZemBridge } from "../../lib/zem-bridge";
+import {
+  CHART_HEIGHT,
+  CHART_WIDTH,
+  chartPoints,
+  displayScaleLabel,
+  formatNetworkBitRate,
+  getNetworkScale,
+  sanitizeRate,
+  shortenInterfaceLabel,
+} from "../../lib/network-scale";
+
+export const SPEED_TEST_URL = "https://www.speedtest.net/";
+
+const GRID_X = [10, 30, 50, 70, 90, 110, 130, 150, 170];
+const GRID_Y = [12, 24, 36, 48, 60];
+
+function openSpeedTest(errorText: string): void {
+  try {
+    getZemBridge()
+      .openExternal(SPEED_TEST_URL)
+      .catch(() => toast.error(errorText));
+  } catch {
+    toast.error(errorText);
+  }
+}
+
+export function NetworkTile({ lang, network, isDesktopHost, dlHistory, ulHistory, onCollapse }: NetworkTileProps) {
+  const t = getStrings(lang);
+  const moduleName = t.modules.network;
+  const download = sanitizeRate(network?.downloadKbPerSec);
+  const upload = sanitizeRate(network?.uploadKbPerSec);
+  const dlHist = Array.isArray(dlHistory) ? dlHistory : [];
+  const ulHist = Array.isArray(ulHistory) ? ulHistory : [];
+  const scale = getNetworkScale([...dlHist, download], [...ulHist, upload]);
+  const dlText = formatNetworkBitRate(download, lang);
+  const ulText = formatNetworkBitRate(upload, lang);
+  const fullName = typeof network?.interfaceName === "string" ? network.interfaceName : "";
+  const shortName = shortenInterfaceLabel(fullName) || "—";
+  const dlPoints = chartPoints(dlHist, download, scale.maxKbPerSec);
+  const ulPoints = chartPoints(ulHist, upload, scale.maxKbPerSec);
+
+  return (
+    <section
+      aria-label={moduleName}
+      title={`DL ${dlText} · UL ${ulText} · ${fullName || "—"}`}
+      className="flex h-full w-full flex-col overflow-hidden rounded-lg border border-border bg-card text-card-foreground"
+    >
+      <TileHeader id="network" lang={lang} onCollapse={onCollapse} />
+      <div className="flex min-h-0 flex-1 flex-col gap-[2px] px-1.5 pt-1 pb-1">
+        <div className="relative min-h-[24px] flex-1 overflow-hidden rounded-[3px]">
+          <svg
+            viewBox={`0 0 ${CHART_WIDTH} ${CHART_HEIGHT}`}
+            preserveAspectRatio="none"
+            role="img"
+            aria-label={`${moduleName}: DL ${dlText}, UL ${ulText}, 0–${scale.label}`}
+            className="absolute inset-0 block h-full w-full"
+          >
+            <g data-part="grid" stroke="var(--color-network-grid)" strokeWidth={0.7} vectorEffect="non-scaling-stroke">
+              {GRID_X.map((x) => (
+                <line key={`x${x}`} x1={x} y1={0} x2={x} y2={CHART_HEIGHT} vectorEffect="non-scaling-stroke" />
+              ))}
+              {GRID_Y.map((y) => (
+                <line key={`y${y}`} x1={0} y1={y} x2={CHART_WIDTH} y2={y} vectorEffect="non-scaling-stroke" />
+              ))}
+            </g>
+            <polygon
+              data-part="download-area"
+              points={`0,${CHART_HEIGHT} ${dlPoints} ${CHART_WIDTH},${CHART_HEIGHT}`}
+              fill="var(--color-network-trace)"
+              fillOpacity={0.12}
+            />
+            <polyline
+              data-part="upload"
+              points={ulPoints}
+              fill="none"
+              stroke="var(--color-network-upload)"
+              strokeWidth={1.2}
+              strokeDasharray="3 2"
+              vectorEffect="non-scaling-stroke"
+            />
+            <polyline
+              data-part="download"
+              points={dlPoints}
+              fill="none"
+              stroke="var(--color-network-trace)"
+              strokeWidth={1.6}
+              strokeLinejoin="round"
+              vectorEffect="non-scaling-stroke"
+            />
+          </svg>
+          <span
+            data-part="scale"
+            aria-hidden="true"
+            className="pointer-events-none absolute top-[1px] left-[2px] font-mono text-[6px] leading-[7px] text-muted-foreground tabular-nums"
+          >
+            0–{displayScaleLabel(scale.label, lang)}
+          </span>
+        </div>
+        <div className="flex shrink-0 justify-between gap-1 font-mono text-[8px] leading-[10px] font-semibold tabular-nums">
+          <span title={`Download ${dlText}`} className="truncate text-foreground">
+            ↓ {dlText}
+          </span>
+          <span title={`Upload ${ulText}`} className="truncate text-status-warn">
+            ↑ {ulText}
+          </span>
+        </div>
+        <div title={fullName} className="shrink-0 text-[7px] leading-[8px] break-words text-muted-foreground">
+          {shortName}
+        </div>
+        <div className="flex shrink-0 items-center justify-between gap-1">
+          <span className={`truncate text-[7px] leading-[9px] ${isDesktopHost ? "text-muted-foreground" : "text-status-warn"}`}>
+            {isDesktopHost ? t.networkNative : t.networkSimulated}
+          </span>
+          <button
+            type="button"
+            title={t.networkSpeedTest}
+            aria-label={t.networkSpeedTest}
+            onClick={() => openSpeedTest(t.networkSpeedTestError)}
+            className="app-no-drag flex shrink-0 items-center gap-[2px] rounded px-1 text-[7px] leading-[10px] text-muted-foreground transition-colors hover:bg-secondary hover:text-widget-accent"
+          >
+            <Gauge aria-hidden="true" className="h-2 w-2" />
+            <span>Speed</span>
+            <ArrowUpRight aria-hidden="true" className="h-2 w-2" />
+          </button>
+        </div>
+      </div>
+    </section>
+  );
+}
+
+registerTile("network", NetworkTile);
