@@ -1,0 +1,87 @@
+// The round clock: twelve ticks, four numerals and three hands, redrawn once a second.
+// The face is drawn in a 100 x 100 box and scales with the tile.
+import { useEffect, useState } from "react";
+import { getStrings } from "../../lib/i18n";
+import { ModuleCollapseButton } from "./ModuleControls";
+import { registerTile, type AnalogClockTileProps } from "./tile-registry";
+
+export const TICKS: readonly number[] = Object.freeze([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+
+export interface AnalogClockAngles {
+  secondDeg: number;
+  minuteDeg: number;
+  hourDeg: number;
+}
+
+/** Hand angles in degrees clockwise from 12, from whole seconds of local time; all 0 without a valid date. */
+export function getAnalogClockAngles(date: Date | null | undefined): AnalogClockAngles {
+  if (!(date instanceof Date) || !Number.isFinite(date.getTime())) return { secondDeg: 0, minuteDeg: 0, hourDeg: 0 };
+  const s = date.getSeconds();
+  const m = date.getMinutes();
+  const h = date.getHours() % 12;
+  // Divided last so that 11:59:59 reads 359.9 and 359.5 exactly.
+  return { secondDeg: 6 * s, minuteDeg: (60 * m + s) / 10, hourDeg: (60 * h + m) / 2 };
+}
+
+const C = 50;
+const rotate = (deg: number) => `rotate(${deg} ${C} ${C})`;
+
+const NUMERALS = [
+  { text: "12", x: 50, y: 24 },
+  { text: "3", x: 79, y: 52.8 },
+  { text: "6", x: 50, y: 82 },
+  { text: "9", x: 21, y: 52.8 },
+] as const;
+
+export function AnalogClockTile({ lang, onCollapse }: AnalogClockTileProps) {
+  const t = getStrings(lang);
+  const name = t.modules.analogClock;
+  const [now, setNow] = useState<Date | null>(null);
+  useEffect(() => {
+    setNow(new Date());
+    const timer = setInterval(() => setNow(new Date()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  const { secondDeg, minuteDeg, hourDeg } = getAnalogClockAngles(now);
+
+  return (
+    <div className="relative h-full w-full overflow-hidden rounded-lg border border-border bg-card text-card-foreground">
+      <svg viewBox="0 0 100 100" role="img" aria-label={name} className="absolute inset-0 h-full w-full">
+        <circle cx={C} cy={C} r={46} fill="var(--color-secondary)" fillOpacity={0.45} stroke="var(--color-border)" strokeWidth={2} />
+        <circle cx={C} cy={C} r={43} fill="none" stroke="var(--color-widget-accent)" strokeOpacity={0.28} strokeWidth={0.8} />
+        {TICKS.map((i) => {
+          const major = i % 3 === 0;
+          return (
+            <line
+              key={i}
+              data-tick={major ? "major" : "minor"}
+              x1={C}
+              y1={major ? 9 : 10.5}
+              x2={C}
+              y2={major ? 15.5 : 14}
+              transform={rotate(30 * i)}
+              stroke={major ? "var(--color-foreground)" : "var(--color-muted-foreground)"}
+              strokeWidth={major ? 2 : 1.1}
+              strokeLinecap="round"
+            />
+          );
+        })}
+        {NUMERALS.map(({ text, x, y }) => (
+          <text key={text} x={x} y={y} textAnchor="middle" fontSize={8} fontWeight={600} fill="var(--color-muted-foreground)">
+            {text}
+          </text>
+        ))}
+        <line data-hand="hour" x1={C} y1={C} x2={C} y2={27} transform={rotate(hourDeg)} stroke="var(--color-foreground)" strokeWidth={3.2} strokeLinecap="round" />
+        <line data-hand="minute" x1={C} y1={C} x2={C} y2={18} transform={rotate(minuteDeg)} stroke="var(--color-foreground)" strokeWidth={2.1} strokeLinecap="round" />
+        <line data-hand="second" x1={C} y1={58} x2={C} y2={14} transform={rotate(secondDeg)} stroke="var(--color-widget-accent)" strokeWidth={1.2} strokeLinecap="round" />
+        <circle cx={C} cy={C} r={3} fill="var(--color-widget-accent)" />
+        <circle cx={C} cy={C} r={1.2} fill="var(--color-background)" />
+      </svg>
+      <div className="absolute top-1.5 right-1.5">
+        <ModuleCollapseButton label={t.collapseModule} moduleName={name} onClick={onCollapse} />
+      </div>
+    </div>
+  );
+}
+
+registerTile("analogClock", AnalogClockTile);

@@ -1,0 +1,319 @@
+// The digital clock tile (local time, date and up to four other zones) and the weather tile
+// (current reading of the automatic place or a chosen city, with an offline retry countdown).
+import { useCallback, useEffect, useRef, useState, type FormEvent } from "react";
+import { Popover } from "radix-ui";
+import { Cloud, CloudLightning, CloudRain, CloudSnow, Globe, RefreshCw, Sun, WifiOff, X } from "lucide-react";
+import { getStrings } from "../../lib/i18n";
+import { weatherCodeLabel } from "../../lib/formatters";
+import { fetchOpenMeteoWeather, type WeatherReading } from "../../lib/weather-service";
+import type { WidgetSettingsPatch } from "../../lib/types";
+import { TileHeader } from "./ModuleControls";
+import { TimeZoneCityPicker, entryLabel, usableEntries } from "./TimeZoneCityPicker";
+import { registerTile, type ClockTileProps, type WeatherTileProps } from "./tile-registry";
+
+const TILE_FRAME = "flex h-full w-full flex-col overflow-hidden rounded-lg border border-border bg-card text-card-foreground";
+const HEADER_BUTTON =
+  "app-no-drag flex h-4 w-4 shrink-0 items-center justify-center rounded-full text-muted-foreground transition-colors hover:bg-widget-accent/15 hover:text-widget-accent";
+
+export const CLOCK_TICK_MS = 1000;
+export const MAX_ZONE_CELLS = 4;
+
+// ---------------------------------------------------------------------------
+// Time formatting
+// ---------------------------------------------------------------------------
+
+/** "09:05" or "09:05:07" on the 24-hour clock, in a zone or local time; "--:--" when the zone is unknown. */
+export function formatTimeInZone(date: Date, timeZone?: string, withSeconds = false): string {
+  try {
+    return new Intl.DateTimeFormat("it-IT", {
+      hour: "2-digit",
+      minute: "2-digit",
+      ...(withSeconds ? { second: "2-digit" as const } : {}),
+      hourCycle: "h23",
+      ...(timeZone !== undefined ? { timeZone } : {}),
+    }).format(date);
+  } catch {
+    return "--:--";
+  }
+}
+
+function capitalizeWords(text: string): string {
+  return text.replace(/(^|\s)(\p{L})/gu, (_match, before: string, letter: string) => before + letter.toLocaleUpperCase());
+}
+
+/** Short weekday, two-digit day, short month and full year, every word capitalised. */
+export function formatClockDate(date: Date, lang: string): string {
+  try {
+    const text = new Intl.DateTimeFormat(lang === "it" ? "it-IT" : "en-US", {
+      weekday: "short",
+      day: "2-digit",
+      month: "short",
+      year: "numeric",
+    }).format(date);
+    return capitalizeWords(text);
+  } catch {
+    return "—";
+  }
+}
+
+/** The time of the last 1-second tick; null until the component has been mounted. */
+function useSecondTick(): Date | null {
+  const [now, setNow] = useState<Date | null>(null);
+  useEffect(() => {
+    setNow(new Date());
+    const timer = setInterval(() => setNow(new Date()), CLOCK_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
+// ---------------------------------------------------------------------------
+// Clock tile
+// ---------------------------------------------------------------------------
+
+export function ClockTile({ lang, timeZones, recentCities, onSelectCity, onUpdateTimeZones, onCollapse }: ClockTileProps) {
+  const t = getStrings(lang);
+  const it = lang === "it";
+  const now = useSecondTick();
+  const zones = usableEntries(timeZones);
+  const shown = zones.slice(0, MAX_ZONE_CELLS);
+
+  const remove = (id: string) =>
+    onUpdateTimeZones((Array.isArray(timeZones) ? timeZones : []).filter((zone) => zone?.id !== id));
+
+  return (
+    <section aria-label={t.modules.clock} className={TILE_FRAME}>
+      <TileHeader id="clock" lang={lang} onCollapse={onCollapse}>
+        <TimeZoneCityPicker lang={lang} timeZones={timeZones} recentCities={recentCities} onSelect={onSelectCity} />
+      </TileHeader>
+      <div className="flex min-h-0 flex-1 flex-col px-2 pt-0.5 pb-1.5">
+        <div data-clock-time="" className="font-mono text-[17px] leading-[20px] font-bold tracking-tight tabular-nums">
+          {now ? formatTimeInZone(now, undefined, true) : "--:--:--"}
+        </div>
+        <div data-clock-date="" className="truncate text-[8px] leading-[10px] text-muted-foreground">
+          {now ? formatClockDate(now, lang) : "—"}
+        </div>
+        {shown.length > 0 && (
+          <div className="mt-auto grid grid-cols-2 gap-x-1 gap-y-0.5">
+            {shown.map((zone, index) => {
+              const label = entryLabel(zone);
+              return (
+                <div key={`${index}-${zone.id}`} data-zone-cell={zone.id} className="min-w-0 rounded bg-secondary/60 px-1 py-px">
+                  <div className="flex items-center gap-0.5">
+                    <span title={label} className="min-w-0 flex-1 truncate text-[6.5px] leading-[8px] text-muted-foreground">
+                      {label}
+                    </span>
+                    <button
+                      type="button"
+                      aria-label={`${it ? "Rimuovi" : "Remove"} ${label}`}
+                      onClick={() => remove(zone.id)}
+                      className="app-no-drag flex h-2 w-2 shrink-0 items-center justify-center text-muted-foreground hover:text-status-crit"
+                    >
+                      <X aria-hidden="true" className="h-2 w-2" />
+                    </button>
+                  </div>
+                  <div className="font-mono text-[10px] leading-[11px] font-semibold tabular-nums">
+                    {now && typeof zone.timeZone === "string" ? formatTimeInZone(now, zone.timeZone) : "--:--"}
+                  </div>
+                </div>
+              );
+            })}
+          </div>
+        )}
+      </div>
+    </section>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Weather tile
+// ---------------------------------------------------------------------------
+
+export const WEATHER_REFRESH_MS = 600_000;
+export const OFFLINE_RETRY_SECONDS = 30;
+
+export type WeatherIconKind = "sun" | "lightning" | "snow" | "rain" | "cloud";
+
+/** Which glyph a WMO code gets; the first matching rule wins. */
+export function weatherIconKind(code: number): WeatherIconKind {
+  if (code === 0 || code === 1) return "sun";
+  if (code >= 95) return "lightning";
+  if (code >= 71 && code <= 77) return "snow";
+  if (code >= 51) return "rain";
+  return "cloud";
+}
+
+const ICONS = {
+  sun: { Icon: Sun, tone: "text-status-warn" },
+  lightning: { Icon: CloudLightning, tone: "text-status-warn" },
+  snow: { Icon: CloudSnow, tone: "text-primary" },
+  rain: { Icon: CloudRain, tone: "text-primary" },
+  cloud: { Icon: Cloud, tone: "text-foreground/85" },
+} as const;
+
+export function WeatherIcon({ code }: { code: number }) {
+  const kind = weatherIconKind(code);
+  const { Icon, tone } = ICONS[kind];
+  return <Icon aria-hidden="true" data-weather-icon={kind} className={`h-6 w-6 shrink-0 ${tone}`} />;
+}
+
+function shownNumber(value: unknown): string {
+  return typeof value === "number" && Number.isFinite(value) ? String(value) : "--";
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+export function weatherTooltip(reading: WeatherReading): string {
+  return [
+    text(reading.city),
+    `${shownNumber(reading.tempC)}°C`,
+    `Wind ${shownNumber(reading.windKmh)} km/h`,
+    `RH ${shownNumber(reading.humidity)}%`,
+  ].join(" · ");
+}
+
+export function WeatherTile({ settings, onUpdateWeather, onCollapse }: WeatherTileProps) {
+  const lang = settings.language;
+  const t = getStrings(lang);
+  const mode = settings.weatherMode;
+  const city = text(settings.weatherCity);
+
+  const [weather, setWeather] = useState<WeatherReading | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [retryIn, setRetryIn] = useState<number | null>(null);
+  const [cityInput, setCityInput] = useState(city);
+  const [open, setOpen] = useState(false);
+
+  // A load always asks for the place as the settings hold it at that moment.
+  const place = useRef({ mode, city });
+  place.current = { mode, city };
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const load = useCallback(() => {
+    setLoading(true);
+    void fetchOpenMeteoWeather(place.current.mode, place.current.city).then((reading) => {
+      if (!alive.current) return;
+      setWeather(reading);
+      setLoading(false);
+      setRetryIn(reading.offline ? OFFLINE_RETRY_SECONDS : null);
+    });
+  }, []);
+
+  useEffect(() => {
+    load();
+    const timer = setInterval(load, WEATHER_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [mode, city, load]);
+
+  useEffect(() => {
+    if (retryIn === null) return;
+    if (retryIn <= 0) {
+      load();
+      return;
+    }
+    const timer = setTimeout(() => setRetryIn((left) => (left === null ? null : left - 1)), 1000);
+    return () => clearTimeout(timer);
+  }, [retryIn, load]);
+
+  const save = (patch: WidgetSettingsPatch) => onUpdateWeather(patch);
+  const chooseAuto = () => {
+    save({ weatherMode: "auto", weatherCity: settings.weatherCity });
+    setOpen(false);
+  };
+  const chooseCity = () => save({ weatherMode: "city", weatherCity: cityInput });
+  const submitCity = (event: FormEvent) => {
+    event.preventDefault();
+    const name = cityInput.trim();
+    if (name === "") return;
+    save({ weatherMode: "city", weatherCity: name });
+    setOpen(false);
+  };
+
+  const code = weather && Number.isFinite(weather.weatherCode) ? weather.weatherCode : 2;
+  const placeLabel = mode === "auto" ? t.autoGeoIp : t.manualCity;
+  const modeButton = (selected: boolean) =>
+    `flex-1 rounded border px-2 py-1 text-xs transition-colors ${
+      selected ? "border-widget-accent bg-widget-accent/15 text-widget-accent" : "border-border text-muted-foreground hover:text-foreground"
+    }`;
+
+  return (
+    <section aria-label={t.modules.weather} title={weather ? weatherTooltip(weather) : undefined} className={TILE_FRAME}>
+      <TileHeader id="weather" lang={lang} onCollapse={onCollapse}>
+        <button type="button" title={t.refresh} aria-label={t.refresh} onClick={load} className={HEADER_BUTTON}>
+          <RefreshCw aria-hidden="true" className={`h-3 w-3 ${loading ? "animate-spin" : ""}`} />
+        </button>
+        <Popover.Root open={open} onOpenChange={setOpen}>
+          <Popover.Trigger asChild>
+            <button type="button" title={placeLabel} aria-label={placeLabel} className={HEADER_BUTTON}>
+              <Globe aria-hidden="true" className="h-3 w-3 text-widget-accent" />
+            </button>
+          </Popover.Trigger>
+          <Popover.Portal>
+            <Popover.Content
+              align="end"
+              sideOffset={4}
+              className="app-no-drag z-50 w-56 rounded-lg border border-border bg-card p-2 text-card-foreground shadow-lg"
+            >
+              <div className="mb-2 flex gap-1">
+                <button type="button" aria-pressed={mode === "auto"} onClick={chooseAuto} className={modeButton(mode === "auto")}>
+                  {t.autoGeoIp}
+                </button>
+                <button type="button" aria-pressed={mode === "city"} onClick={chooseCity} className={modeButton(mode === "city")}>
+                  {t.manualCity}
+                </button>
+              </div>
+              <form onSubmit={submitCity} className="flex gap-1">
+                <input
+                  type="text"
+                  value={cityInput}
+                  onChange={(event) => setCityInput(event.target.value)}
+                  placeholder={t.cityPlaceholder}
+                  aria-label={t.manualCity}
+                  className="min-w-0 flex-1 rounded border border-border bg-background px-2 py-1 text-xs outline-none focus:border-widget-accent"
+                />
+                <button type="submit" className="rounded bg-widget-accent px-2 py-1 text-xs font-semibold text-primary-foreground">
+                  {t.save}
+                </button>
+              </form>
+            </Popover.Content>
+          </Popover.Portal>
+        </Popover.Root>
+      </TileHeader>
+      <div className="flex min-h-0 flex-1 flex-col px-2 pb-1">
+        <div className="flex items-center justify-between gap-1">
+          <span data-weather-temp="" className="font-mono text-[22px] leading-[26px] font-bold tabular-nums">
+            {weather ? `${shownNumber(weather.tempC)}°` : "--°"}
+          </span>
+          <WeatherIcon code={code} />
+        </div>
+        <div className="truncate text-[8px] leading-[10px] font-semibold">
+          {weather ? weatherCodeLabel(code, lang) : "Open-Meteo"}
+        </div>
+        <div className="truncate text-[7px] leading-[9px] text-muted-foreground">{weather ? text(weather.city) : city}</div>
+        {weather?.offline && (
+          <div data-weather-offline="" className="mt-auto flex items-center gap-0.5 text-[7px] leading-[9px] text-status-warn">
+            <WifiOff aria-hidden="true" className="h-2 w-2 shrink-0" />
+            <span className="min-w-0 truncate">
+              {t.offline}
+              {retryIn !== null ? ` · ${retryIn}s` : ""}
+            </span>
+            <button type="button" onClick={load} className="app-no-drag ml-auto shrink-0 underline">
+              {t.retry}
+            </button>
+          </div>
+        )}
+      </div>
+    </section>
+  );
+}
+
+registerTile("clock", ClockTile);
+registerTile("weather", WeatherTile);
