@@ -1,0 +1,132 @@
+// The status summary tile: three lights for drives, disk throughput and the hottest temperature.
+// It judges one sample a minute, not every snapshot, so short bursts never show.
+import { useEffect, useRef, useState } from "react";
+import { ShieldCheck } from "lucide-react";
+import { ModuleCollapseButton } from "./ModuleControls";
+import { registerTile, type SensorStatusTileProps } from "./tile-registry";
+import { getStrings } from "../../lib/i18n";
+import { diskStatus, ioStatus, STATUS_SAMPLE_MS, tempStatus, type StatusLevel } from "../../lib/sensor-status";
+import { hasReading, MISSING } from "../../lib/compute-sensors";
+import type { TelemetrySnapshot } from "../../lib/types";
+
+const DOT: Record<StatusLevel, string> = {
+  ok: "var(--color-metric-ok)",
+  warn: "var(--color-status-warn)",
+  crit: "var(--color-status-crit)",
+};
+
+interface StatusRow {
+  key: "disks" | "io" | "temp";
+  label: string;
+  level: StatusLevel;
+  detail: string;
+}
+
+function listOf<T>(value: T[] | null | undefined): T[] {
+  return Array.isArray(value) ? value.filter((item) => typeof item === "object" && item !== null) : [];
+}
+
+function finiteOrNull(value: unknown): number | null {
+  return hasReading(value) ? value : null;
+}
+
+/** The three rows of one sample, in the tile's order. */
+export function statusRows(sample: TelemetrySnapshot, lang: string): StatusRow[] {
+  const it = lang === "it";
+  const disks = listOf(sample?.disks);
+  const smart = listOf(sample?.smart);
+
+  const used = disks.map((d) => finiteOrNull(d.usedPercent)).filter((v): v is number => v !== null);
+  // No drives reads 0%; drives without a single usable reading read "—".
+  const fullest = used.length > 0 ? Math.max(...used) : disks.length === 0 ? 0 : null;
+  const diskDetail = fullest === null ? `${MISSING}` : `${Math.round(Math.min(100, Math.max(0, fullest)))}%`;
+
+  const read = finiteOrNull(sample?.diskIo?.totalReadMbPerSec);
+  const write = finiteOrNull(sample?.diskIo?.totalWriteMbPerSec);
+  const io = read === null && write === null ? null : (read ?? 0) + (write ?? 0);
+
+  const temps = [
+    finiteOrNull(sample?.thermals?.cpuTempC),
+    finiteOrNull(sample?.thermals?.gpuTempC),
+    ...smart.map((s) => finiteOrNull(s.tempC)),
+  ];
+  const known = temps.filter((v): v is number => v !== null);
+  const hottest = known.length > 0 ? Math.max(...known) : null;
+
+  return [
+    {
+      key: "disks",
+      label: it ? "DISCHI" : "DISKS",
+      level: diskStatus({ ...sample, disks, smart }),
+      detail: diskDetail,
+    },
+    {
+      key: "io",
+      label: "I / O",
+      level: ioStatus(io ?? 0),
+      detail: io === null ? MISSING : `${Math.round(io)} MB/s`,
+    },
+    {
+      key: "temp",
+      label: it ? "TEMPERATURA" : "TEMPERATURE",
+      level: tempStatus(temps),
+      detail: hottest === null ? MISSING : `${Math.round(hottest)}°C`,
+    },
+  ];
+}
+
+export function SensorStatusTile({ lang, telemetry, onCollapse }: SensorStatusTileProps) {
+  const t = getStrings(lang);
+  const latest = useRef(telemetry);
+  const [sample, setSample] = useState(telemetry);
+
+  // Every redraw records the newest snapshot without redrawing; only the timer shows it.
+  useEffect(() => {
+    latest.current = telemetry;
+  });
+
+  useEffect(() => {
+    const timer = setInterval(() => setSample(latest.current), STATUS_SAMPLE_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  const rows = statusRows(sample, lang);
+
+  return (
+    <section
+      aria-label={t.modules.sensorStatus}
+      className="flex h-full w-full flex-col overflow-hidden rounded-lg border border-border bg-card text-card-foreground"
+    >
+      <div className="flex items-start justify-between gap-1 px-2 pt-1.5">
+        <div className="flex min-w-0 items-start gap-1">
+          <ShieldCheck aria-hidden="true" className="mt-px h-3 w-3 shrink-0 text-widget-accent" />
+          <span className="text-[9px] leading-[11px] font-semibold tracking-[0.12em] text-muted-foreground uppercase">
+            {t.tileTitles.sensorStatus}
+          </span>
+        </div>
+        <ModuleCollapseButton label={t.collapseModule} moduleName={t.modules.sensorStatus} onClick={onCollapse} />
+      </div>
+      <div className="flex min-h-0 flex-1 flex-col justify-evenly px-2 pb-1">
+        {rows.map((row) => (
+          <div
+            key={row.key}
+            data-status-row={row.key}
+            title={`${row.label}: ${row.detail}`}
+            className="flex items-center justify-between gap-1.5"
+          >
+            <span className="min-w-0 truncate text-[9px] leading-[11px] font-semibold">{row.label}</span>
+            <span
+              role="img"
+              aria-label={`${row.label} ${row.level}`}
+              data-status={row.level}
+              className="h-[12px] w-[12px] shrink-0 rounded-full"
+              style={{ backgroundColor: DOT[row.level], boxShadow: `0 0 6px ${DOT[row.level]}` }}
+            />
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+registerTile("sensorStatus", SensorStatusTile);
