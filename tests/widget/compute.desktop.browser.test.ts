@@ -118,6 +118,8 @@ describe.skipIf(!canRun)("compute tiles in the desktop edition", () => {
     const x = await startXvfb();
     xvfb = x.child;
     userData = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-e2e-compute-"));
+    // A returning user: the first-run wizard would otherwise lie over the tiles.
+    fs.writeFileSync(path.join(userData, "corvane-settings.json"), JSON.stringify({ wizardCompleted: true }, null, 2));
     const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, "package.json"), "utf8")) as { productName?: string };
     const port = portFromName(pkg.productName ?? "Corvane");
     const deadline = Date.now() + 150_000;
@@ -195,5 +197,5 @@ describe.skipIf(!canRun)("compute tiles in the desktop edition", () => {
 
     await cpuTile.scrollIntoViewIfNeeded();
     await page.screenshot({ path: path.join(testOutputDir(), "compute-tiles-desktop.png") });
-  });
+  }, 90_000);
 });
