@@ -251,6 +251,7 @@ export function SupportLayout() {
           <aside className="flex w-full shrink-0 flex-col gap-3 rounded-2xl border border-border bg-card p-3 md:sticky md:top-20 md:w-[260px]">
             <Link
               to="/support"
+              activeOptions={{ exact: true }}
               data-active={isIndexPath(pathname) ? "true" : undefined}
               aria-current={isIndexPath(pathname) ? "page" : undefined}
               className={
