@@ -2,7 +2,7 @@
 // bits per second, the adapter's short name and a button to an outside speed test.
 import { ArrowUpRight, Gauge } from "lucide-react";
 import { toast } from "sonner";
-import { TileHeader } from "./ModuleControls";
+import { SensorTileHeader } from "./StorageThermalTiles";
 import { registerTile, type NetworkTileProps } from "./tile-registry";
 import { getStrings } from "../../lib/i18n";
 import { getZemBridge } from "../../lib/zem-bridge";
@@ -53,7 +53,7 @@ export function NetworkTile({ lang, network, isDesktopHost, dlHistory, ulHistory
       title={`DL ${dlText} · UL ${ulText} · ${fullName || "—"}`}
       className="flex h-full w-full flex-col overflow-hidden rounded-lg border border-border bg-card text-card-foreground"
     >
-      <TileHeader id="network" lang={lang} onCollapse={onCollapse} />
+      <SensorTileHeader id="network" lang={lang} onCollapse={onCollapse} />
       <div className="flex min-h-0 flex-1 flex-col gap-[2px] px-1.5 pt-1 pb-1">
         <div className="relative min-h-[24px] flex-1 overflow-hidden rounded-[3px]">
           <svg
@@ -104,7 +104,7 @@ export function NetworkTile({ lang, network, isDesktopHost, dlHistory, ulHistory
             0–{displayScaleLabel(scale.label, lang)}
           </span>
         </div>
-        <div className="flex shrink-0 justify-between gap-1 font-mono text-[8px] leading-[10px] font-semibold tabular-nums">
+        <div className="flex shrink-0 justify-between gap-[2px] text-[6.5px] leading-[9px] font-semibold whitespace-nowrap tabular-nums">
           <span title={`Download ${dlText}`} className="truncate text-foreground">
             ↓ {dlText}
           </span>
@@ -116,7 +116,7 @@ export function NetworkTile({ lang, network, isDesktopHost, dlHistory, ulHistory
           {shortName}
         </div>
         <div className="flex shrink-0 items-center justify-between gap-1">
-          <span className={`truncate text-[7px] leading-[9px] ${isDesktopHost ? "text-muted-foreground" : "text-status-warn"}`}>
+          <span className={`min-w-0 truncate text-[6.5px] leading-[9px] ${isDesktopHost ? "text-muted-foreground" : "text-status-warn"}`}>
             {isDesktopHost ? t.networkNative : t.networkSimulated}
           </span>
           <button
@@ -124,7 +124,7 @@ export function NetworkTile({ lang, network, isDesktopHost, dlHistory, ulHistory
             title={t.networkSpeedTest}
             aria-label={t.networkSpeedTest}
             onClick={() => openSpeedTest(t.networkSpeedTestError)}
-            className="app-no-drag flex shrink-0 items-center gap-[2px] rounded px-1 text-[7px] leading-[10px] text-muted-foreground transition-colors hover:bg-secondary hover:text-widget-accent"
+            className="app-no-drag flex shrink-0 items-center gap-[1px] rounded px-[2px] text-[6.5px] leading-[9px] text-muted-foreground transition-colors hover:bg-secondary hover:text-widget-accent"
           >
             <Gauge aria-hidden="true" className="h-2 w-2" />
             <span>Speed</span>

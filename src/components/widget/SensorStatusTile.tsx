@@ -2,7 +2,7 @@
 // It judges one sample a minute, not every snapshot, so short bursts never show.
 import { useEffect, useRef, useState } from "react";
 import { ShieldCheck } from "lucide-react";
-import { ModuleCollapseButton } from "./ModuleControls";
+import { SensorTileHeader } from "./StorageThermalTiles";
 import { registerTile, type SensorStatusTileProps } from "./tile-registry";
 import { getStrings } from "../../lib/i18n";
 import { diskStatus, ioStatus, STATUS_SAMPLE_MS, tempStatus, type StatusLevel } from "../../lib/sensor-status";
@@ -97,15 +97,7 @@ export function SensorStatusTile({ lang, telemetry, onCollapse }: SensorStatusTi
       aria-label={t.modules.sensorStatus}
       className="flex h-full w-full flex-col overflow-hidden rounded-lg border border-border bg-card text-card-foreground"
     >
-      <div className="flex items-start justify-between gap-1 px-2 pt-1.5">
-        <div className="flex min-w-0 items-start gap-1">
-          <ShieldCheck aria-hidden="true" className="mt-px h-3 w-3 shrink-0 text-widget-accent" />
-          <span className="text-[9px] leading-[11px] font-semibold tracking-[0.12em] text-muted-foreground uppercase">
-            {t.tileTitles.sensorStatus}
-          </span>
-        </div>
-        <ModuleCollapseButton label={t.collapseModule} moduleName={t.modules.sensorStatus} onClick={onCollapse} />
-      </div>
+      <SensorTileHeader id="sensorStatus" lang={lang} onCollapse={onCollapse} glyph={ShieldCheck} headingTooltip={false} />
       <div className="flex min-h-0 flex-1 flex-col justify-evenly px-2 pb-1">
         {rows.map((row) => (
           <div
@@ -114,7 +106,7 @@ export function SensorStatusTile({ lang, telemetry, onCollapse }: SensorStatusTi
             title={`${row.label}: ${row.detail}`}
             className="flex items-center justify-between gap-1.5"
           >
-            <span className="min-w-0 truncate text-[9px] leading-[11px] font-semibold">{row.label}</span>
+            <span className="min-w-0 truncate text-[8px] leading-[11px] font-semibold">{row.label}</span>
             <span
               role="img"
               aria-label={`${row.label} ${row.level}`}

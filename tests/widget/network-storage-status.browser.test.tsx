@@ -1,0 +1,102 @@
+// The network, thermals, drives, disk I/O and status tiles in the web edition, fed by the
+// browser simulator's readings.
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { launchBrowser, openPage, startBuiltServer, testOutputDir } from "../support/browser";
+import type { WebServer } from "../../scripts/web-server";
+import { MODULE_ORDER } from "../../src/lib/i18n";
+
+let server: WebServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startBuiltServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const MINE = ["network", "thermals", "diskIo", "disks", "sensorStatus"];
+const REGIONS = ["Network / LAN", "Temps & Fans", "Disk I/O", "Disks & Temps", "Sensor Status"];
+
+describe("sensor tiles in the web edition", () => {
+  it("draw the simulator's readings without broken values", async () => {
+    const { page, context, consoleErrors, close } = await openPage(browser, { viewport: { width: 1000, height: 900 } });
+    try {
+      const enabledModules = Object.fromEntries(MODULE_ORDER.map((id) => [id, MINE.includes(id)]));
+      await context.addInitScript((stored) => {
+        localStorage.setItem("corvane-settings-v1", stored);
+      }, JSON.stringify({ language: "en", wizardCompleted: true, enabledModules }));
+      await page.goto(`${server.url}/`);
+      for (const name of REGIONS) {
+        await page.getByRole("region", { name, exact: true }).waitFor({ state: "visible", timeout: 10_000 });
+      }
+
+      const network = page.getByRole("region", { name: "Network / LAN", exact: true });
+      await expect.poll(() => network.innerText(), { timeout: 5000 }).toMatch(/↓ \d[\d,]*(\.\d)? [MG]b\/s/);
+      expect(await network.innerText()).toMatch(/Simulated/);
+      expect(await network.getByRole("img").getAttribute("aria-label")).toMatch(/^Network \/ LAN: DL .+, UL .+, 0–/);
+
+      const thermals = await page.getByRole("region", { name: "Temps & Fans", exact: true }).innerText();
+      expect(thermals).toMatch(/CPU \/100°/);
+      const diskIo = page.getByRole("region", { name: "Disk I/O", exact: true });
+      expect(await diskIo.getByRole("img").getAttribute("aria-label")).toMatch(/^Disk I\/O: \d+(\.\d+)? MB\/s, max (500 MB\/s|2 GB\/s|5 GB\/s)$/);
+      const disks = await page.getByRole("region", { name: "Disks & Temps", exact: true }).innerText();
+      expect(disks).toMatch(/C:/);
+      expect(disks).toMatch(/\d+%\s+\d+G free/);
+      const lights = page.getByRole("region", { name: "Sensor Status", exact: true }).locator("[data-status]");
+      expect(await lights.count()).toBe(3);
+
+      for (const name of REGIONS) {
+        const text = await page.getByRole("region", { name, exact: true }).innerText();
+        expect(text, name).not.toMatch(/NaN|undefined|Infinity/);
+      }
+
+      const shot = path.join(testOutputDir(), "sensor-tiles-web.png");
+      await page.screenshot({ path: shot, fullPage: true });
+      expect(fs.statSync(shot).size).toBeGreaterThan(10_000);
+      expect(consoleErrors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it("in Italian with the advanced sensors off show the elevate button, dashes and no SMART chips", async () => {
+    const { page, context, consoleErrors, close } = await openPage(browser, { viewport: { width: 1000, height: 900 } });
+    try {
+      const enabledModules = Object.fromEntries(MODULE_ORDER.map((id) => [id, MINE.includes(id)]));
+      await context.addInitScript((stored) => {
+        localStorage.setItem("corvane-settings-v1", stored);
+      }, JSON.stringify({ language: "it", wizardCompleted: true, advancedSensors: false, smartEnabled: false, enabledModules }));
+      await page.goto(`${server.url}/`);
+      const thermals = page.getByRole("region", { name: "Temperature & Ventole", exact: true });
+      await thermals.waitFor({ state: "visible", timeout: 10_000 });
+      await expect.poll(() => thermals.innerText(), { timeout: 5000 }).toMatch(/Sensori avanzati disattivati/);
+      expect(await thermals.getByRole("button", { name: "Eleva" }).isVisible()).toBe(true);
+      expect(await thermals.getByRole("img", { name: "CPU 0°C / 100°C" }).textContent()).toBe("—");
+
+      // The controls wrap under the heading rather than covering it.
+      const heading = await thermals.getByText("TEMP", { exact: true }).boundingBox();
+      const button = await thermals.getByRole("button", { name: "Eleva" }).boundingBox();
+      expect(heading && button && (button.y >= heading.y + heading.height - 1 || button.x >= heading.x + heading.width)).toBe(true);
+
+      const network = page.getByRole("region", { name: "Rete / LAN", exact: true });
+      await expect.poll(() => network.innerText(), { timeout: 5000 }).toMatch(/↓ \d[\d.]*(,\d)? [MG]b\/s/);
+      expect(await network.innerText()).toMatch(/Simulata/);
+      const disks = page.getByRole("region", { name: "Dischi & Temp", exact: true });
+      expect(await disks.innerText()).toMatch(/liberi/);
+      expect(await disks.locator('[data-part="smart"]').count()).toBe(0);
+
+      const shot = path.join(testOutputDir(), "sensor-tiles-web-it-offline.png");
+      await page.screenshot({ path: shot, fullPage: true });
+      expect(consoleErrors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
