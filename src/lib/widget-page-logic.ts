@@ -382,3 +382,76 @@ export async function returnFromSignIn(deps: PostAuthDeps): Promise<boolean> {
   deps.navigate("/support");
   return true;
 }
+
+// ---------------------------------------------------------------------------
+// Remembered size of the browser's floating window
+// ---------------------------------------------------------------------------
+
+export const WINDOW_RECT_KEY = "corvane-window-rect-v2";
+
+/** The stored record, or null when there is none or it cannot be read or parsed. */
+export function readStoredWindowSize(storage: Pick<Storage, "getItem"> | null): { width?: unknown; height?: unknown } | null {
+  try {
+    const raw = storage?.getItem(WINDOW_RECT_KEY);
+    if (typeof raw !== "string" || raw === "") return null;
+    const parsed: unknown = JSON.parse(raw);
+    return isRecord(parsed) ? { width: parsed.width, height: parsed.height } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Only the size is remembered, never the position; a storage that refuses the write is ignored. */
+export function writeStoredWindowSize(storage: Pick<Storage, "setItem"> | null, width: number, height: number | null): void {
+  try {
+    storage?.setItem(WINDOW_RECT_KEY, JSON.stringify({ width, height }));
+  } catch {
+    // disabled or full: the size is simply not remembered
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Update check of the header menu
+// ---------------------------------------------------------------------------
+
+export interface UpdateCheckTexts {
+  updateChecking: string;
+  updateAvailable: string;
+  updateDownload: string;
+  updateLatest: string;
+  updateFailed: string;
+}
+
+export interface UpdateToaster {
+  /** Answers the id that the next toast reuses, so it replaces this one. */
+  loading(text: string): string | number;
+  success(text: string, options: { id: string | number; action?: { label: string; onClick: () => void } }): void;
+  error(text: string, options: { id: string | number }): void;
+}
+
+/** One toast that turns from "checking" into the answer; every failure of the check ends in the failure text. */
+export async function runUpdateCheck(deps: {
+  currentVersion: string;
+  texts: UpdateCheckTexts;
+  check: (currentVersion: string) => Promise<{ latest: string; available: boolean }>;
+  toaster: UpdateToaster;
+  openDownload: () => void;
+}): Promise<void> {
+  const { currentVersion, texts, toaster } = deps;
+  const id = toaster.loading(texts.updateChecking);
+  let result: { latest: string; available: boolean };
+  try {
+    result = await deps.check(currentVersion);
+  } catch {
+    toaster.error(texts.updateFailed, { id });
+    return;
+  }
+  if (result.available) {
+    toaster.success(`${texts.updateAvailable} ${result.latest}`, {
+      id,
+      action: { label: texts.updateDownload, onClick: deps.openDownload },
+    });
+  } else {
+    toaster.success(`${texts.updateLatest} (${currentVersion})`, { id });
+  }
+}

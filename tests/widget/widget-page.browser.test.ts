@@ -84,6 +84,10 @@ interface Edition {
   stored(page: Page): Promise<Partial<WidgetSettings>>;
   /** Patches saved since the page loaded (the web edition keeps none: null). */
   patches(page: Page): Promise<WidgetSettingsPatch[] | null>;
+  /** Tile side of one reopened module before the window is widened. */
+  reopenedSideAbove: number;
+  /** Makes the widget's window wider: the floating window's east handle in the browser, the host window in the desktop. */
+  widen(page: Page): Promise<void>;
 }
 
 const editions: Edition[] = [
@@ -95,6 +99,12 @@ const editions: Edition[] = [
     },
     stored: (page) => page.evaluate(() => JSON.parse(localStorage.getItem("corvane-settings-v1") ?? "{}")),
     patches: async () => null,
+    // the floating window starts 221 px wide: two tiles at their base side
+    reopenedSideAbove: 99,
+    async widen(page) {
+      const handle = await center(page, "[data-resize-edge=e]");
+      await dragBy(page, handle, 110, 0);
+    },
   },
   {
     name: "desktop edition (fake window.zem)",
@@ -105,6 +115,8 @@ const editions: Edition[] = [
     },
     stored: (page) => page.evaluate(() => (window as unknown as { __zem: { settings: WidgetSettings } }).__zem.settings),
     patches: (page) => page.evaluate(() => (window as unknown as { __zem: { patches: WidgetSettingsPatch[] } }).__zem.patches),
+    reopenedSideAbove: 160,
+    widen: (page) => page.setViewportSize({ width: 480, height: 1200 }),
   },
 ];
 
@@ -284,8 +296,8 @@ describe.each(editions)("widget page, $name", (edition) => {
       page.locator("[data-corvane-grid-body]").evaluate((body) => Math.floor((body.clientWidth - 12 - 6) / 2));
     const before = await widthAt();
     expect(before).toBe(await expectedSide());
-    expect(before).toBeGreaterThan(160);
-    await page.setViewportSize({ width: 480, height: 1200 });
+    expect(before).toBeGreaterThan(edition.reopenedSideAbove);
+    await edition.widen(page);
     await expect.poll(widthAt).toBeGreaterThan(before + 50);
     expect(await widthAt()).toBe(await expectedSide());
     expect(watched.consoleErrors).toEqual([]);

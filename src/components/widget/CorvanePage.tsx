@@ -1,6 +1,6 @@
 // The widget screen at "/": it owns the settings copy, the latest snapshot with the network
 // histories, the calendar events and the open/closed state of every overlay, and draws the grid.
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from "react";
 import { useNavigate } from "@tanstack/react-router";
 import { toast } from "sonner";
 import {
@@ -17,6 +17,8 @@ import { Monitor } from "lucide-react";
 import { getStrings } from "../../lib/i18n";
 import { parseIcsEvents } from "../../lib/formatters";
 import { createDefaultSettings, getZemBridge } from "../../lib/zem-bridge";
+import { DESKTOP_APP_VERSION } from "../../lib/desktop-app-version";
+import { checkDesktopUpdate, WINDOWS_DOWNLOAD_URL } from "../../lib/desktop-release";
 import { getWindowWidthForColumns, GRID_GAP, WIDGET_DEFAULT_WIDTH, WINDOW_FRAME, type FixedLayoutId } from "../../lib/module-layout";
 import {
   appendRate,
@@ -27,6 +29,7 @@ import {
   loadCalendar,
   moduleMovePatch,
   returnFromSignIn,
+  runUpdateCheck,
   selectLayoutPatch,
   toggleModulePatch,
 } from "../../lib/widget-page-logic";
@@ -41,6 +44,9 @@ import type {
   WidgetSettingsPatch,
 } from "../../lib/types";
 import { CollapsedModulesDock } from "./ModuleControls";
+import { StatusDot, WidgetHeader } from "./WidgetHeader";
+import { HelpPill, WidgetFooter } from "./WidgetFooter";
+import { ResizeHandles, useFloatingWindowControl, useFloatingWindowGestures, useViewportPlacement } from "./FloatingWindow";
 import { renderModuleTile, type TileRenderContext } from "./tile-registry";
 import "./tiles";
 
@@ -90,6 +96,8 @@ export interface WidgetFrameWiring {
   handleMinimize: () => void;
   handleCloseToTray: () => void;
   openSettings: () => void;
+  handleCheckForUpdates: () => void;
+  handleHeaderPointerDown: (event: ReactPointerEvent<HTMLElement>) => void;
 }
 
 export interface WindowPosition {
@@ -103,30 +111,6 @@ function safeStorage(kind: "localStorage" | "sessionStorage"): Storage | null {
   } catch {
     return null;
   }
-}
-
-const STATUS_DOT_CLASS: Record<SensorStatus, string> = {
-  elevated: "bg-status-ok",
-  basic: "bg-status-warn",
-  offline: "bg-status-off",
-};
-
-function statusText(status: SensorStatus, t: ReturnType<typeof getStrings>): string {
-  if (status === "elevated") return t.sensorElevated;
-  if (status === "basic") return t.sensorBasic;
-  return t.sensorOffline;
-}
-
-function StatusDot({ status, t }: { status: SensorStatus; t: ReturnType<typeof getStrings> }) {
-  const label = statusText(status, t);
-  return (
-    <span
-      role="img"
-      aria-label={label}
-      title={label}
-      className={`inline-block h-2 w-2 shrink-0 rounded-full ${STATUS_DOT_CLASS[status] ?? STATUS_DOT_CLASS.offline}`}
-    />
-  );
 }
 
 export function CorvanePage() {
@@ -146,13 +130,17 @@ export function CorvanePage() {
   const [collapsed, setCollapsed] = useState(false);
   const [inTray, setInTray] = useState(false);
   // The floating window of the browser edition: placed, moved and sized by its own gestures.
-  const [windowPos] = useState<WindowPosition | null>(null);
-  const [windowWidth] = useState(() => getWindowWidthForColumns(2));
-  const [windowHeight] = useState<number | null>(null);
+  const [windowPos, setWindowPos] = useState<WindowPosition | null>(null);
+  const [windowWidth, setWindowWidth] = useState(() => getWindowWidthForColumns(2));
+  const [windowHeight, setWindowHeight] = useState<number | null>(null);
   const [containerWidth, setContainerWidth] = useState(WIDGET_DEFAULT_WIDTH - WINDOW_FRAME);
 
   const widgetRef = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
+  const floating = useFloatingWindowControl(
+    { isDesktopHost, windowPos, windowHeight },
+    { widgetRef, setWindowPos, setWindowWidth, setWindowHeight, storage: () => safeStorage("localStorage") },
+  );
 
   // The copy the bridge answered last: patches built on the settings read it, not a render's copy.
   const [sync] = useState(() =>
@@ -217,7 +205,8 @@ export function CorvanePage() {
     };
   }, [navigate]);
 
-  // 3. Viewport placement of the floating window goes here.
+  // 3. Viewport: the floating window's first placement, then kept inside the tab.
+  useViewportPlacement(floating);
 
   // 4. Width of the grid body, observed again whenever the body is shown anew.
   useEffect(() => {
@@ -253,7 +242,11 @@ export function CorvanePage() {
     };
   }, [calendarMode, calendarUrl, calendarIcsContent]);
 
-  // 6. Pointer gestures of the floating window go here.
+  // 6. Pointer gestures of the floating window, followed on the whole tab.
+  const { handleHeaderPointerDown, startResize, applyWindowSize, resetWindowHeight } = useFloatingWindowGestures(
+    floating,
+    windowHeight,
+  );
 
   // ---- closures --------------------------------------------------------------
 
@@ -315,14 +308,26 @@ export function CorvanePage() {
     );
   };
 
-  // Sizes the browser's floating window; nothing to size while the widget is not floating.
-  const applyWindowSize = (_targetWidth: number) => {};
-
   const applyFixedLayout = (id: FixedLayoutId) => {
     setMenuOpen(false);
     const plan = fixedLayoutPlan(id, activeModules);
     void updateSettings(plan.patch);
     applyWindowSize(plan.windowWidth);
+  };
+
+  const handleCheckForUpdates = () => {
+    setMenuOpen(false);
+    void runUpdateCheck({
+      currentVersion: DESKTOP_APP_VERSION,
+      texts: t,
+      check: (version) => checkDesktopUpdate(version),
+      toaster: {
+        loading: (text) => toast.loading(text),
+        success: (text, options) => void toast.success(text, options),
+        error: (text, options) => void toast.error(text, options),
+      },
+      openDownload: () => fireAndForget(() => getZemBridge().openExternal(WINDOWS_DOWNLOAD_URL)),
+    });
   };
 
   const handleToggleTaskScheduler = async (enabled: boolean) => {
@@ -381,11 +386,12 @@ export function CorvanePage() {
     handleMinimize,
     handleCloseToTray,
     openSettings: () => setSettingsOpen(true),
+    handleCheckForUpdates,
+    handleHeaderPointerDown,
   };
-  // The header, menu, footer and dialogs draw from these.
+  // The dialogs draw from these.
   void settingsDialog;
   void wizard;
-  void frame;
 
   const tileContext: TileRenderContext = {
     settings,
@@ -479,10 +485,7 @@ export function CorvanePage() {
         {isDesktopHost && <div className="app-no-drag h-1 shrink-0" />}
 
         {/* Header, quick menu and window buttons. */}
-        <header className="app-drag flex shrink-0 items-center gap-2 px-2.5 py-1.5 select-none">
-          <StatusDot status={sensorStatus} t={t} />
-          <span className="truncate font-display text-sm font-bold">{t.appTitle}</span>
-        </header>
+        <WidgetHeader {...frame} getBridge={getZemBridge} onHeaderPointerDown={handleHeaderPointerDown} />
 
         {!collapsed && (
           <>
@@ -506,8 +509,11 @@ export function CorvanePage() {
         )}
 
         {/* Footer with the maker's link; the resize handles while floating. */}
+        <WidgetFooter t={t} openExternal={(url) => fireAndForget(() => getZemBridge().openExternal(url))} />
+        {isFloatingDesktop && <ResizeHandles onStart={startResize} onResetHeight={resetWindowHeight} />}
       </div>
       {/* Settings dialog, first-run wizard and, in the browser, the help pill. */}
+      {!isDesktopHost && <HelpPill t={t} />}
     </div>
   );
 }
