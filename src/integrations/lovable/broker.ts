@@ -37,7 +37,7 @@ export interface BrokerPage {
   clearTimeout(id: unknown): void;
   setInterval(handler: () => void, ms: number): unknown;
   clearInterval(id: unknown): void;
-  crypto: { getRandomValues<T extends ArrayBufferView | null>(array: T): T };
+  crypto: { getRandomValues(array: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> };
 }
 
 function randomState(page: BrokerPage): string {
