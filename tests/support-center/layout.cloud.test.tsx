@@ -9,6 +9,8 @@ import { startCloudStack, type CloudStack } from "../../cloud";
 import { describeWithCloud, signUp, giveConsent, createThread } from "../cloud/helpers";
 import { resetSupabaseClientForTests, supabase } from "../../src/integrations/supabase/client";
 import { renderSupport } from "./layout.harness";
+import { render } from "@testing-library/react";
+import { LegalConsentGate } from "../../src/components/support/SupportAuthGate";
 
 describeWithCloud("support pages on the local cloud backend", () => {
   let stack: CloudStack;
@@ -137,5 +139,21 @@ describeWithCloud("support pages on the local cloud backend", () => {
     expect(await screen.findByText("Accedi per le conversazioni AI su Cloud")).toBeTruthy();
     const rows = await stack.query("select count(*)::int as n from auth.users where id = $1", [me.user.id]);
     expect(rows).toEqual([{ n: 0 }]);
+  });
+
+  it("accepting twice replaces the profile's columns and keeps a single row", async () => {
+    const me = await signUp(stack, `twice-${Date.now()}@example.test`);
+    await supabase.auth.setSession({ access_token: me.accessToken, refresh_token: me.refreshToken });
+    const user = userEvent.setup();
+    for (const lang of ["it", "en"] as const) {
+      const onAccepted = vi.fn();
+      const gate = render(<LegalConsentGate userId={me.user.id} lang={lang} onAccepted={onAccepted} />);
+      await user.click(gate.getByRole("checkbox"));
+      await user.click(gate.getByRole("button", { name: lang === "it" ? "Accetta e continua" : "Accept & continue" }));
+      await waitFor(() => expect(onAccepted).toHaveBeenCalledTimes(1));
+      gate.unmount();
+    }
+    const rows = await stack.query("select preferred_language from public.profiles where id = $1", [me.user.id]);
+    expect(rows).toEqual([{ preferred_language: "en" }]);
   });
 });
