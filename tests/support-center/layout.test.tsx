@@ -267,3 +267,22 @@ describe("language and context", () => {
     expect(() => render(<Outside />)).toThrow("useSupportContext must be used inside /support");
   });
 });
+
+describe("brand mark", () => {
+  it("draws on a 32-unit square canvas in the surrounding text colour only, hidden from screen readers", async () => {
+    const { SupportBrandMark } = await import("../../src/components/support/SupportBrandMark");
+    const { container } = render(<SupportBrandMark className="h-10 w-10 text-primary" />);
+    const svg = container.querySelector("svg")!;
+    expect(svg.getAttribute("viewBox")).toBe("0 0 32 32");
+    expect(svg.getAttribute("aria-hidden")).toBe("true");
+    expect(svg.querySelector("title")).toBeNull();
+    expect([svg.getAttribute("width"), svg.getAttribute("height")]).toEqual(["24", "24"]);
+    expect(svg.getAttribute("class")).toBe("h-10 w-10 text-primary");
+    const paints = Array.from(svg.querySelectorAll("*")).flatMap((el) =>
+      ["fill", "stroke"].map((a) => el.getAttribute(a)).filter((v): v is string => v !== null),
+    );
+    expect(new Set(paints)).toEqual(new Set(["currentColor"]));
+    expect(svg.getAttribute("fill")).toBe("none");
+    expect(Array.from(svg.children).map((el) => el.tagName.toLowerCase())).toEqual(["rect", "path", "circle"]);
+  });
+});
