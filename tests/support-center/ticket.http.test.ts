@@ -1,0 +1,205 @@
+// The ticket server function over real HTTP: the built server in front of the local cloud
+// backend, called the way the framework's client calls it.
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, expect, it, vi } from "vitest";
+import { fromCrossJSON, toJSONAsync } from "seroval";
+import { createDefaultSerovalPlugins } from "@tanstack/router-core/ssr/client";
+import { startCloudStack, type CloudStack } from "../../cloud";
+import { describeWithCloud, signUp, type SignedIn } from "../cloud/helpers";
+import { startWebServer, type WebServer } from "../../scripts/web-server";
+
+const ROOT = path.resolve(import.meta.dirname, "../..");
+
+/** The build-generated id of the ticket function, read from the built server. */
+function ticketFunctionId(): string {
+  const dir = path.join(ROOT, "dist", "server", "assets");
+  for (const name of fs.readdirSync(dir)) {
+    if (!name.startsWith("support-ticket.functions")) continue;
+    const found = /id: "([0-9a-f]{16,})"/.exec(fs.readFileSync(path.join(dir, name), "utf8"));
+    if (found) return found[1];
+  }
+  throw new Error("ticket function not found in dist/server: run `npm run build` first");
+}
+
+const VALID = {
+  senderName: "  Ada Rossi ",
+  category: "sensors",
+  subject: " Sensors missing ",
+  message: "  No temperature readings on my laptop.  ",
+  platform: "linux",
+};
+
+interface Answer {
+  status: number;
+  value?: unknown;
+  error?: string;
+}
+
+describeWithCloud("ticket server function over HTTP", () => {
+  let stack: CloudStack;
+  let server: WebServer;
+  let endpoint: string;
+  let ada: SignedIn;
+
+  beforeAll(async () => {
+    stack = await startCloudStack();
+    process.env.SUPABASE_URL = stack.url;
+    process.env.SUPABASE_PUBLISHABLE_KEY = stack.publishableKey;
+    server = await startWebServer({ port: 0 });
+    endpoint = `${server.url}/_serverFn/${ticketFunctionId()}`;
+    ada = await signUp(stack, `ticket-${Date.now()}@example.test`);
+  });
+  afterAll(async () => {
+    await server?.close();
+    await stack?.stop();
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await stack.query("delete from public.support_tickets");
+  });
+
+  async function call(data: unknown, headers: Record<string, string> = {}): Promise<Answer> {
+    const response = await fetch(endpoint, {
+      method: "POST",
+      headers: {
+        "content-type": "application/json",
+        accept: "application/json",
+        "x-tsr-serverFn": "true",
+        origin: server.url,
+        ...headers,
+      },
+      body: JSON.stringify(await toJSONAsync({ data })),
+    });
+    const text = await response.text();
+    if (!response.headers.get("x-tss-serialized")) return { status: response.status, error: text };
+    const decoded = fromCrossJSON(JSON.parse(text), { refs: new Map(), plugins: createDefaultSerovalPlugins() }) as unknown;
+    if (decoded instanceof Error) return { status: response.status, error: decoded.message };
+    const wrapped = decoded as { error?: unknown; result?: unknown };
+    if (wrapped && typeof wrapped === "object" && wrapped.error instanceof Error) {
+      return { status: response.status, error: wrapped.error.message };
+    }
+    return { status: response.status, value: wrapped.result };
+  }
+
+  async function storedTickets() {
+    return stack.query(
+      "select user_id, sender_name, reply_contact, category, subject, message, platform from public.support_tickets order by created_at",
+    );
+  }
+
+  it("files an anonymous ticket with the trimmed texts and no owner", async () => {
+    const answer = await call(VALID);
+    expect(answer).toEqual({ status: 200, value: { ok: true } });
+    expect(await storedTickets()).toEqual([
+      {
+        user_id: null,
+        sender_name: "Ada Rossi",
+        reply_contact: null,
+        category: "sensors",
+        subject: "Sensors missing",
+        message: "No temperature readings on my laptop.",
+        platform: "linux",
+      },
+    ]);
+  });
+
+  it.each<[string, string | undefined, string | null]>([
+    ["absent", undefined, null],
+    ["blanks only", "   ", null],
+    ["surrounded by blanks", "  ada@example.test  ", "ada@example.test"],
+  ])("stores a reply contact that is %s as %s", async (_label, replyContact, stored) => {
+    expect((await call({ ...VALID, replyContact })).value).toEqual({ ok: true });
+    const [row] = await storedTickets();
+    expect(row.reply_contact).toBe(stored);
+  });
+
+  it("files a signed-in ticket under the caller's own id", async () => {
+    const answer = await call(VALID, { authorization: `Bearer ${ada.accessToken}` });
+    expect(answer.value).toEqual({ ok: true });
+    expect((await storedTickets()).map((row) => row.user_id)).toEqual([ada.user.id]);
+  });
+
+  it.each([
+    ["a token of two parts", "Bearer abc.def"],
+    ["no Bearer prefix", "Token a.b.c"],
+    ["an empty bearer", "Bearer "],
+  ])("treats %s as no token and files the ticket anonymously", async (_label, authorization) => {
+    expect((await call(VALID, { authorization })).value).toEqual({ ok: true });
+    expect((await storedTickets()).map((row) => row.user_id)).toEqual([null]);
+  });
+
+  it("files anonymously when the confirmed claims carry no subject", async () => {
+    const exp = Math.floor(Date.now() / 1000) + 600;
+    const token = await stack.signAccessToken({ role: "anon" }, exp);
+    expect((await call(VALID, { authorization: `Bearer ${token}` })).value).toEqual({ ok: true });
+    expect((await storedTickets()).map((row) => row.user_id)).toEqual([null]);
+  });
+
+  it("refuses to file when the backend refuses the token, logging the backend's reason", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const expired = await stack.signAccessToken(
+      { sub: ada.user.id, role: "authenticated", aud: "authenticated" },
+      Math.floor(Date.now() / 1000) - 60,
+    );
+    const answer = await call(VALID, { authorization: `Bearer ${expired}` });
+    expect(answer.error).toBe("Impossibile salvare la richiesta di assistenza. Riprova tra poco.");
+    expect(await storedTickets()).toEqual([]);
+    const logged = errors.mock.calls.map((args) => String(args[0]));
+    expect(logged.some((line) => /^\[support_tickets\] insert failed: \S/.test(line))).toBe(true);
+  });
+
+  it("never files a ticket in another user's name", async () => {
+    // A token whose signature does not verify: its subject is not taken, and the backend refuses it.
+    const [header, payload] = ada.accessToken.split(".");
+    const forged = `${header}.${payload}.${Buffer.from("not the signature").toString("base64url")}`;
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const answer = await call(VALID, { authorization: `Bearer ${forged}` });
+    expect(answer.error).toBe("Impossibile salvare la richiesta di assistenza. Riprova tra poco.");
+    expect(await storedTickets()).toEqual([]);
+  });
+
+  it.each([
+    ["a one-letter name", { senderName: " A " }, "Inserisci il tuo nome"],
+    ["a missing name", { senderName: undefined }, "Inserisci il tuo nome"],
+    ["a name over 100", { senderName: "x".repeat(101) }, "Massimo 100 caratteri"],
+    ["a contact over 160", { replyContact: "x".repeat(161) }, "Massimo 160 caratteri"],
+    ["a short subject", { subject: " ab " }, "Inserisci un oggetto"],
+    ["a subject over 150", { subject: "x".repeat(151) }, "Massimo 150 caratteri"],
+    ["a message of nine letters", { message: "  123456789  " }, "Scrivi almeno 10 caratteri"],
+    ["a message over 2000", { message: "x".repeat(2001) }, "Massimo 2000 caratteri"],
+    ["an unknown category", { category: "sales" }, "category"],
+    ["an unknown platform", { platform: "beos" }, "platform"],
+  ])("refuses %s before anything is stored", async (_label, change, expected) => {
+    const answer = await call({ ...VALID, ...change });
+    expect(answer.value).toBeUndefined();
+    expect(answer.error).toContain(expected);
+    expect(await storedTickets()).toEqual([]);
+  });
+
+  it("fails with its own message when the backend settings are missing", async () => {
+    const saved = process.env.SUPABASE_PUBLISHABLE_KEY;
+    process.env.SUPABASE_PUBLISHABLE_KEY = "";
+    try {
+      const answer = await call(VALID);
+      expect(answer.error).toBe("Servizio assistenza non configurato sul server.");
+    } finally {
+      process.env.SUPABASE_PUBLISHABLE_KEY = saved;
+    }
+    expect(await storedTickets()).toEqual([]);
+  });
+
+  it.each([
+    ["another site's origin", { origin: "http://evil.example" }],
+    ["a cross-site fetch", { "sec-fetch-site": "cross-site" }],
+  ])("refuses a call from %s", async (_label, headers) => {
+    const answer = await call(VALID, headers);
+    expect(answer.status).toBe(403);
+    expect(await storedTickets()).toEqual([]);
+  });
+
+  it("accepts a same-origin browser call", async () => {
+    const answer = await call(VALID, { "sec-fetch-site": "same-origin" });
+    expect(answer.value).toEqual({ ok: true });
+  });
+});
