@@ -35,7 +35,7 @@ export const IP_GEOLOCATION_URL = setting("CORVANE_IP_GEOLOCATION_URL", "https:/
 
 export const SPEED_TEST_URL = setting("CORVANE_SPEED_TEST_URL", "https://fast.com");
 
-export const AI_MODEL_ID = setting("CORVANE_AI_MODEL", "google/gemini-2.5-flash");
+export const AI_MODEL_ID = setting("CORVANE_AI_MODEL", "openai/gpt-6.1-sol");
 
 function settingList(name: string, fallback: string[]): string[] {
   const raw = readEnv(name);
