@@ -149,7 +149,7 @@ describe("ClockTile", () => {
     const t = getStrings("en");
     render(<ClockTile {...props({ lang: "en", onCollapse })} />);
     const tile = screen.getByRole("region", { name: t.modules.clock });
-    expect(within(tile).getByText("TIME").parentElement?.getAttribute("title")).toBe("Clock & Date");
+    expect(within(tile).getByText("TIME").getAttribute("title")).toBe("Clock & Date");
     expect(within(tile).getByRole("button", { name: "Add time zone" }).getAttribute("title")).toBe("Add time zone");
     fireEvent.click(within(tile).getByRole("button", { name: `${t.collapseModule} ${t.modules.clock}` }));
     expect(onCollapse).toHaveBeenCalledTimes(1);

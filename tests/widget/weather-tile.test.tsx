@@ -128,6 +128,7 @@ describe("WeatherTile", () => {
     expect(within(tile()).getByText("Roma, IT")).toBeTruthy();
     expect(tile().getAttribute("title")).toBe("Roma, IT · 21°C · Wind 12 km/h · RH 40%");
     expect(strip()).toBeNull();
+    expect(within(tile()).getByText("WEATHER").getAttribute("title")).toBe("Weather");
     expect(screen.getByRole("button", { name: "Refresh" }).querySelector("svg")?.getAttribute("class")).not.toContain("animate-spin");
   });
 

@@ -20,7 +20,7 @@ import { getStrings } from "../../lib/i18n";
 import { getAgendaEvents } from "../../lib/calendar-agenda";
 import { GOOGLE_CALENDAR_URL, ICLOUD_CALENDAR_URL } from "../../lib/config";
 import type { CalendarAgendaDays, LaunchTargetKind, StreamDeckButton } from "../../lib/types";
-import { TileHeader } from "./ModuleControls";
+import { BareTileHeader } from "./ClockWeatherTiles";
 import { registerTile, type CalendarTileProps, type StreamDeckTileProps } from "./tile-registry";
 
 const TILE_FRAME = "flex h-full w-full flex-col overflow-hidden rounded-lg border border-border bg-card text-card-foreground";
@@ -107,13 +107,13 @@ export function CalendarTile({ settings, events, offline, onOpenCalendarLink, on
 
   return (
     <section aria-label={t.modules.calendar} className={TILE_FRAME}>
-      <TileHeader id="calendar" lang={lang} onCollapse={onCollapse}>
+      <BareTileHeader heading={t.tileTitles.calendar} name={t.modules.calendar} collapseLabel={t.collapseModule} onCollapse={onCollapse}>
         {offline && (
           <span data-calendar-offline="" className="flex h-3.5 w-3.5 items-center justify-center rounded-full bg-status-warn/15 text-status-warn">
             <WifiOff aria-hidden="true" className="h-2 w-2" />
           </span>
         )}
-      </TileHeader>
+      </BareTileHeader>
       <div className="flex min-h-0 flex-1 flex-col gap-1 px-2 pt-1 pb-1.5">
         <div className="flex items-start justify-between gap-1">
           <button
@@ -127,7 +127,7 @@ export function CalendarTile({ settings, events, offline, onOpenCalendarLink, on
             </span>
             <span className="text-[8px] leading-[10px] text-muted-foreground">{weekday}</span>
           </button>
-          <span data-calendar-caption="" className="min-w-0 truncate pt-0.5 text-right text-[6px] leading-[8px] text-muted-foreground">
+          <span data-calendar-caption="" className="min-w-0 pt-0.5 text-right text-[6px] leading-[7px] break-words text-muted-foreground">
             {linkCaption}
           </span>
         </div>
@@ -257,12 +257,12 @@ export function StreamDeckTile({ lang, audio, buttons, onVolumeChange, onToggleM
 
   return (
     <section aria-label={t.modules.streamDeck} className={TILE_FRAME}>
-      <TileHeader id="streamDeck" lang={lang} onCollapse={onCollapse}>
+      <BareTileHeader heading={t.tileTitles.streamDeck} name={t.modules.streamDeck} collapseLabel={t.collapseModule} onCollapse={onCollapse} glyph={Volume2}>
         <span data-track-label="" title={trackLabel} className="max-w-[80px] truncate text-[7px] leading-[9px] text-muted-foreground">
           {trackLabel}
         </span>
-      </TileHeader>
-      <div className="flex min-h-0 flex-1 flex-col gap-1 px-2 pt-1 pb-1.5">
+      </BareTileHeader>
+      <div className="flex min-h-0 flex-1 flex-col gap-0.5 px-2 pt-0.5 pb-1">
         <div className="flex shrink-0 items-center gap-1">
           <button type="button" aria-label="Previous track" onClick={() => onMediaControl("prev")} className={SMALL_SQUARE}>
             <SkipBack aria-hidden="true" className="h-2.5 w-2.5" />
@@ -324,7 +324,7 @@ export function StreamDeckTile({ lang, audio, buttons, onVolumeChange, onToggleM
                   onClick={() => onLaunch(entry)}
                   className="app-no-drag flex h-full w-full min-w-0 flex-col items-center justify-center gap-px rounded border border-border bg-secondary/60 px-0.5 py-0.5 transition-colors hover:border-widget-accent"
                 >
-                  <Glyph aria-hidden="true" data-launch-glyph={entry.kind === "url" ? "url" : "app"} className="h-2.5 w-2.5 shrink-0 text-widget-accent" />
+                  <Glyph aria-hidden="true" data-launch-glyph={entry.kind === "url" ? "url" : "app"} className="h-2 w-2 shrink-0 text-widget-accent" />
                   <span className="max-w-full text-center text-[6.5px] leading-[8px] break-words">{entryLabel}</span>
                 </button>
                 <button
@@ -345,7 +345,7 @@ export function StreamDeckTile({ lang, audio, buttons, onVolumeChange, onToggleM
                 title={t.addShortcut}
                 className="app-no-drag flex min-w-0 flex-col items-center justify-center gap-px rounded border border-dashed border-border py-0.5 text-muted-foreground transition-colors hover:border-widget-accent hover:text-widget-accent"
               >
-                <Plus aria-hidden="true" className="h-2.5 w-2.5" />
+                <Plus aria-hidden="true" className="h-2 w-2" />
                 <span className="text-[6.5px] leading-[8px]">{t.add}</span>
               </button>
             </Popover.Trigger>

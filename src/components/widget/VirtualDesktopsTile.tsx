@@ -7,7 +7,7 @@ import { getStrings } from "../../lib/i18n";
 import { DESKTOP_ACTIONS, desktopActionLabel, type DesktopAction, type DesktopActionIcon } from "../../lib/virtual-desktops";
 import { getZemBridge } from "../../lib/zem-bridge";
 import type { DesktopActionId } from "../../lib/types";
-import { TileHeader } from "./ModuleControls";
+import { BareTileHeader } from "./ClockWeatherTiles";
 import { registerTile, type VirtualDesktopsTileProps } from "./tile-registry";
 
 type Glyph = ComponentType<{ className?: string; "aria-hidden"?: boolean | "true" | "false" }>;
@@ -92,7 +92,14 @@ export function VirtualDesktopsTile({ lang, isDesktopHost, onCollapse }: Virtual
       aria-label={t.modules.virtualDesktops}
       className="flex h-full w-full flex-col overflow-hidden rounded-lg border border-border bg-card text-card-foreground"
     >
-      <TileHeader id="virtualDesktops" lang={lang} onCollapse={onCollapse} />
+      {/* No glyph: the two-line heading needs the width. */}
+      <BareTileHeader
+        heading={t.tileTitles.virtualDesktops}
+        name={t.modules.virtualDesktops}
+        collapseLabel={t.collapseModule}
+        onCollapse={onCollapse}
+        multiline
+      />
       <div className="grid min-h-0 flex-1 grid-cols-3 grid-rows-3 gap-0.5 px-1.5 pt-1 pb-1.5">
         {DESKTOP_ACTIONS.map((action) => {
           const Icon = icons[action.icon];
@@ -107,7 +114,7 @@ export function VirtualDesktopsTile({ lang, isDesktopHost, onCollapse }: Virtual
               onClick={() => void press(action)}
               className="app-no-drag flex min-h-0 min-w-0 flex-col items-center justify-center gap-px rounded border border-border bg-secondary/60 text-foreground transition-colors hover:border-widget-accent hover:text-widget-accent disabled:opacity-50"
             >
-              <Icon aria-hidden="true" className="h-2.5 w-2.5 shrink-0 text-widget-accent" />
+              <Icon aria-hidden="true" className="h-2 w-2 shrink-0 text-widget-accent" />
               <span className="max-w-full truncate text-[6px] leading-[7px] whitespace-nowrap">{desktopActionCaption(action, lang)}</span>
             </button>
           );
