@@ -26,7 +26,7 @@ interface Setup {
 function setup(options: Setup = {}) {
   const settings = { ...createDefaultSettings(), ...options.settings } as WidgetSettings;
   const updateSettings = vi.fn(async () => undefined);
-  const setAllDesktops = vi.fn(async () => ({ ok: true, native: true }));
+  const setAllDesktops = vi.fn(async (_enabled: boolean) => ({ ok: true, native: true }));
   const bridge = (options.withHostSwitch === false ? {} : { setAllDesktops }) as unknown as DesktopBridge;
   const calls = { openSettings: vi.fn(), handleCheckForUpdates: vi.fn(), selectLayout: vi.fn(), applyFixedLayout: vi.fn() };
   const history = createDefaultLayoutHistory();
