@@ -101,3 +101,15 @@ export function testOutputDir(): string {
   fs.mkdirSync(dir, { recursive: true });
   return dir;
 }
+
+/**
+ * Marks the first-run wizard as done in the web edition's stored settings before the page loads,
+ * for tests about the page behind it. A record already stored (a reload) is left alone.
+ */
+export async function skipFirstRunWizard(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (!localStorage.getItem("corvane-settings-v1")) {
+      localStorage.setItem("corvane-settings-v1", JSON.stringify({ wizardCompleted: true }));
+    }
+  });
+}

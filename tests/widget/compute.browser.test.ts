@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openPage, testOutputDir, useBrowserSuite } from "../support/browser";
+import { openPage, skipFirstRunWizard, testOutputDir, useBrowserSuite } from "../support/browser";
 
 const suite = useBrowserSuite();
 
@@ -16,6 +16,7 @@ describe("compute tiles in the web edition", () => {
   it("shows CPU, GPU and RAM with simulated readings that change", async () => {
     const { page, consoleErrors, close } = await openPage(suite.browser, { viewport: { width: 1000, height: 760 } });
     try {
+      await skipFirstRunWizard(page);
       await page.goto(`${suite.server.url}/`);
       for (const name of TILES) {
         await page.getByRole("region", { name, exact: true }).waitFor({ state: "visible", timeout: 10_000 });

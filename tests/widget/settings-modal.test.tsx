@@ -227,6 +227,21 @@ describe("simulated hardware form", () => {
     expect(field("hw-ram").value).toBe("0");
   });
 
+  it.each([
+    ["an emptied RAM field (0)", "hw-ram", ""],
+    ["300 cores", "hw-cores", "300"],
+    ["a VRAM of 12.3", "hw-vram", "12.3"],
+  ])("%s is stopped by the form's own constraints before either check", async (_name, id, text) => {
+    const h = renderDialog();
+    await type("hw-cpu", " ");
+    await type(id, text);
+    expect(field(id).validity.valid).toBe(false);
+    await save();
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(h.patches).toEqual([]);
+    expect(toasts.success).toEqual([]);
+  });
+
   it("refuses blank names with the first error, in the settings language, and saves nothing", async () => {
     const h = renderDialog();
     await type("hw-cpu", "   ");

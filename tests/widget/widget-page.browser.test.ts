@@ -2,7 +2,7 @@
 // page whose `window.zem` is a fake injected before the page loads.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openPage, startBuiltServer, type WatchedPage } from "../support/browser";
+import { launchBrowser, openPage, skipFirstRunWizard, startBuiltServer, type WatchedPage } from "../support/browser";
 import type { WebServer } from "../../scripts/web-server";
 import { createDefaultSettings } from "../../src/lib/zem-bridge";
 import { getStrings } from "../../src/lib/i18n";
@@ -95,6 +95,7 @@ const editions: Edition[] = [
     name: "web edition (simulator)",
     viewport: { width: 360, height: 1200 },
     async open({ page }) {
+      await skipFirstRunWizard(page);
       await page.goto(`${server.url}/`);
     },
     stored: (page) => page.evaluate(() => JSON.parse(localStorage.getItem("corvane-settings-v1") ?? "{}")),

@@ -47,6 +47,8 @@ import { CollapsedModulesDock } from "./ModuleControls";
 import { StatusDot, WidgetHeader } from "./WidgetHeader";
 import { HelpPill, WidgetFooter } from "./WidgetFooter";
 import { ResizeHandles, useFloatingWindowControl, useFloatingWindowGestures, useViewportPlacement } from "./FloatingWindow";
+import { FirstRunWizard } from "./FirstRunWizard";
+import { SettingsModal } from "./SettingsModal";
 import { renderModuleTile, type TileRenderContext } from "./tile-registry";
 import "./tiles";
 
@@ -389,9 +391,6 @@ export function CorvanePage() {
     handleCheckForUpdates,
     handleHeaderPointerDown,
   };
-  // The dialogs draw from these.
-  void settingsDialog;
-  void wizard;
 
   const tileContext: TileRenderContext = {
     settings,
@@ -514,6 +513,8 @@ export function CorvanePage() {
       </div>
       {/* Settings dialog, first-run wizard and, in the browser, the help pill. */}
       {!isDesktopHost && <HelpPill t={t} />}
+      <SettingsModal {...settingsDialog} />
+      <FirstRunWizard {...wizard} />
     </div>
   );
 }

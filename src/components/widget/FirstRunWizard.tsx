@@ -1,0 +1,311 @@
+// The three-step first-run wizard. It edits a private copy of the settings and saves nothing
+// until it ends: finishing hands over one patch, every other way out only marks it completed.
+import { useRef, useState, type ChangeEvent } from "react";
+import { Dialog } from "radix-ui";
+import { CalendarDays, Check, Cpu, Palette, Upload, X } from "lucide-react";
+import { getStrings, type StringKey } from "../../lib/i18n";
+import { ACCENTS, CALENDAR_LINK_PRESETS, wizardFinishPatch } from "../../lib/settings-form";
+import type { CalendarMode, WidgetSettings } from "../../lib/types";
+import type { WizardStep, WizardWiring } from "./CorvanePage";
+import { BUTTON_LOOK, PreferenceCheckbox, colorInputValue } from "./SettingsModal";
+
+export type FirstRunWizardProps = Omit<WizardWiring, "initialStep"> & { initialStep?: WizardStep };
+
+type SensorKey = "advancedSensors" | "sensorsWithoutUac" | "smartEnabled" | "diskIoEnabled" | "autoStartWindows" | "minimizeToTray";
+
+const SENSOR_OPTIONS: ReadonlyArray<{ key: SensorKey; label: StringKey }> = [
+  { key: "advancedSensors", label: "advancedSensors" },
+  { key: "sensorsWithoutUac", label: "sensorsWithoutUac" },
+  { key: "smartEnabled", label: "smartEnabled" },
+  { key: "diskIoEnabled", label: "diskIoEnabled" },
+  { key: "autoStartWindows", label: "autoStart" },
+  { key: "minimizeToTray", label: "minimizeTrayPref" },
+];
+
+const CALENDAR_MODES: ReadonlyArray<{ mode: CalendarMode; label: StringKey }> = [
+  { mode: "none", label: "calNone" },
+  { mode: "file", label: "calFile" },
+  { mode: "url", label: "calUrl" },
+];
+
+const STEP_ICONS = { 1: Palette, 2: CalendarDays, 3: Cpu } as const;
+const STEP_TITLES: Record<WizardStep, StringKey> = { 1: "wizardStep1", 2: "wizardStep2", 3: "wizardStep3" };
+
+function isStep(value: unknown): value is WizardStep {
+  return value === 1 || value === 2 || value === 3;
+}
+
+const FIELD = "w-full rounded-md border border-border bg-background px-2 py-1 text-xs";
+
+export function FirstRunWizard({ open, initialStep, settings, onFinish, onDismiss }: FirstRunWizardProps) {
+  const startStep: WizardStep = isStep(initialStep) ? initialStep : 1;
+  const [step, setStep] = useState<WizardStep>(startStep);
+  const [draft, setDraft] = useState<WidgetSettings>(() => ({ ...settings }));
+  const fileInput = useRef<HTMLInputElement>(null);
+  // Bumped at every re-seed: a file read that finishes afterwards belongs to an old draft.
+  const generation = useRef(0);
+  const ended = useRef(false);
+
+  // Re-seed while rendering: at every opening, and when the start step or the page's record changes.
+  const [seededFrom, setSeededFrom] = useState(() => ({ open, startStep, settings }));
+  if (seededFrom.open !== open || (open && (seededFrom.startStep !== startStep || seededFrom.settings !== settings))) {
+    setSeededFrom({ open, startStep, settings });
+    generation.current += 1;
+    if (open) {
+      ended.current = false;
+      setStep(startStep);
+      setDraft({ ...settings });
+    }
+  }
+
+  const t = getStrings(draft.language);
+  const accent = draft.accentColor;
+  const change = (patch: Partial<WidgetSettings>) => setDraft((current) => ({ ...current, ...patch }));
+
+  const dismiss = () => {
+    if (ended.current) return;
+    ended.current = true;
+    onDismiss();
+  };
+
+  const finish = () => {
+    if (ended.current) return;
+    ended.current = true;
+    onFinish(wizardFinishPatch(draft));
+  };
+
+  const handleFileChange = (event: ChangeEvent<HTMLInputElement>) => {
+    const input = event.currentTarget;
+    const file = input.files?.[0];
+    if (!file) return;
+    const readFor = generation.current;
+    void Promise.resolve()
+      .then(() => file.text())
+      .then(
+        (content) => {
+          if (readFor !== generation.current) return;
+          change({ calendarMode: "file", calendarFileName: file.name, calendarIcsContent: typeof content === "string" ? content : "" });
+        },
+        () => undefined, // an unreadable file changes nothing
+      );
+    // the same file can be chosen again
+    input.value = "";
+  };
+
+  const StepIcon = STEP_ICONS[step];
+  const linkText = typeof draft.calendarLinkUrl === "string" ? draft.calendarLinkUrl : "";
+
+  return (
+    <Dialog.Root
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) dismiss();
+      }}
+    >
+      <Dialog.Portal>
+        <Dialog.Overlay className="app-no-drag fixed inset-0 z-50 bg-black/70" />
+        <Dialog.Content
+          data-corvane-wizard=""
+          data-step={step}
+          className="app-no-drag fixed top-1/2 left-1/2 z-50 flex max-h-[90vh] w-[min(94vw,480px)] -translate-x-1/2 -translate-y-1/2 flex-col gap-3 overflow-y-auto rounded-xl border border-border bg-card p-4 text-card-foreground shadow-2xl"
+        >
+          <div className="pr-6">
+            <Dialog.Title className="font-display text-base font-bold">{t.wizardTitle}</Dialog.Title>
+            <Dialog.Description className="text-xs text-muted-foreground">{t.wizardSubtitle}</Dialog.Description>
+          </div>
+          <Dialog.Close
+            aria-label={t.close}
+            className="absolute top-3 right-3 flex h-6 w-6 items-center justify-center rounded-md text-muted-foreground hover:bg-secondary hover:text-foreground"
+          >
+            <X aria-hidden="true" className="h-4 w-4" />
+          </Dialog.Close>
+
+          <div className="flex gap-1.5" data-wizard-progress="">
+            {([1, 2, 3] as const).map((n) => (
+              <div
+                key={n}
+                data-reached={n <= step}
+                className={`h-1 flex-1 rounded-full ${n <= step ? "" : "bg-secondary"}`}
+                style={n <= step ? { backgroundColor: accent } : undefined}
+              />
+            ))}
+          </div>
+
+          <section aria-label={t[STEP_TITLES[step]]} className="space-y-3">
+            <h3 className="flex items-center gap-2 font-display text-sm font-semibold">
+              <StepIcon aria-hidden="true" className="h-4 w-4" style={{ color: accent }} />
+              {t[STEP_TITLES[step]]}
+            </h3>
+
+            {step === 1 && (
+              <>
+                <div className="space-y-1.5">
+                  <div className="text-xs text-muted-foreground">{t.languageLabel}</div>
+                  <div className="grid grid-cols-2 gap-2">
+                    {(
+                      [
+                        ["it", "Italiano"],
+                        ["en", "English"],
+                      ] as const
+                    ).map(([language, caption]) => (
+                      <button
+                        key={language}
+                        type="button"
+                        aria-pressed={draft.language === language}
+                        onClick={() => change({ language })}
+                        className={draft.language === language ? BUTTON_LOOK.primary : BUTTON_LOOK.secondary}
+                      >
+                        {caption}
+                      </button>
+                    ))}
+                  </div>
+                </div>
+                <div className="space-y-1.5">
+                  <div className="text-xs text-muted-foreground">{t.accentColor}</div>
+                  <div className="flex flex-wrap items-center gap-2">
+                    {ACCENTS.map((color) => {
+                      const selected = draft.accentColor === color;
+                      return (
+                        <button
+                          key={color}
+                          type="button"
+                          aria-label={`Color ${color}`}
+                          aria-pressed={selected}
+                          onClick={() => change({ accentColor: color })}
+                          className="flex h-7 w-7 items-center justify-center rounded-full border border-black/20 text-white"
+                          style={{ backgroundColor: color }}
+                        >
+                          {selected && <Check aria-hidden="true" data-selected-mark="" className="h-4 w-4" />}
+                        </button>
+                      );
+                    })}
+                    <input
+                      type="color"
+                      aria-label={t.accentColor}
+                      value={colorInputValue(draft.accentColor)}
+                      onChange={(event) => change({ accentColor: event.target.value.toLowerCase() })}
+                      className="h-7 w-9 cursor-pointer rounded border border-border bg-transparent"
+                    />
+                  </div>
+                </div>
+              </>
+            )}
+
+            {step === 2 && (
+              <>
+                <div className="space-y-1.5 rounded-lg border border-border p-2.5">
+                  <label htmlFor="wiz-calendar-link" className="text-xs text-muted-foreground">
+                    {t.calendarLinkLabel}
+                  </label>
+                  <div className="grid grid-cols-4 gap-1.5">
+                    {CALENDAR_LINK_PRESETS.map((preset) => (
+                      <button
+                        key={preset.label}
+                        type="button"
+                        aria-pressed={linkText === preset.url}
+                        onClick={() => change({ calendarLinkUrl: preset.url })}
+                        className={linkText === preset.url ? BUTTON_LOOK.primary : BUTTON_LOOK.secondary}
+                      >
+                        {preset.label}
+                      </button>
+                    ))}
+                  </div>
+                  <input
+                    id="wiz-calendar-link"
+                    type="text"
+                    value={linkText}
+                    placeholder={t.calendarLinkPlaceholder}
+                    onChange={(event) => change({ calendarLinkUrl: event.target.value })}
+                    className={FIELD}
+                  />
+                </div>
+                <div className="grid grid-cols-3 gap-1.5">
+                  {CALENDAR_MODES.map(({ mode, label }) => (
+                    <button
+                      key={mode}
+                      type="button"
+                      aria-pressed={draft.calendarMode === mode}
+                      onClick={() => change({ calendarMode: mode })}
+                      className={draft.calendarMode === mode ? BUTTON_LOOK.primary : BUTTON_LOOK.secondary}
+                    >
+                      {t[label]}
+                    </button>
+                  ))}
+                </div>
+                {draft.calendarMode === "file" && (
+                  <>
+                    <button
+                      type="button"
+                      data-calendar-drop=""
+                      onClick={() => fileInput.current?.click()}
+                      className="flex w-full flex-col items-center gap-1.5 rounded-lg border border-dashed border-border px-3 py-4 text-xs text-muted-foreground hover:bg-secondary"
+                    >
+                      <Upload aria-hidden="true" className="h-5 w-5" style={{ color: accent }} />
+                      <span>{draft.calendarFileName ? draft.calendarFileName : t.calUploadHint}</span>
+                    </button>
+                    <input
+                      ref={fileInput}
+                      type="file"
+                      accept=".ics,text/calendar"
+                      data-calendar-file=""
+                      className="hidden"
+                      tabIndex={-1}
+                      aria-hidden="true"
+                      onChange={handleFileChange}
+                    />
+                  </>
+                )}
+                {draft.calendarMode === "url" && (
+                  <input
+                    type="text"
+                    aria-label={t.calUrl}
+                    value={typeof draft.calendarUrl === "string" ? draft.calendarUrl : ""}
+                    placeholder={t.calUrlPlaceholder}
+                    onChange={(event) => change({ calendarUrl: event.target.value })}
+                    className={FIELD}
+                  />
+                )}
+              </>
+            )}
+
+            {step === 3 && (
+              <div className="space-y-1.5 rounded-lg border border-border p-2.5">
+                {SENSOR_OPTIONS.map(({ key, label }) => (
+                  <PreferenceCheckbox
+                    key={key}
+                    id={`wiz-${key}`}
+                    label={t[label]}
+                    checked={Boolean(draft[key])}
+                    onChange={(on) => change({ [key]: on })}
+                  />
+                ))}
+              </div>
+            )}
+          </section>
+
+          <div className="flex items-center gap-2 border-t border-border pt-3">
+            <button type="button" onClick={dismiss} className={BUTTON_LOOK.plain}>
+              {t.wizardSkip}
+            </button>
+            <div className="ml-auto flex items-center gap-2">
+              {step > 1 && (
+                <button type="button" onClick={() => setStep((step - 1) as WizardStep)} className={BUTTON_LOOK.secondary}>
+                  {t.wizardBack}
+                </button>
+              )}
+              {step < 3 ? (
+                <button type="button" onClick={() => setStep((step + 1) as WizardStep)} className={BUTTON_LOOK.primary}>
+                  {t.wizardNext}
+                </button>
+              ) : (
+                <button type="button" onClick={finish} className={BUTTON_LOOK.primary}>
+                  {t.wizardFinish}
+                </button>
+              )}
+            </div>
+          </div>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
