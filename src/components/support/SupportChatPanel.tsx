@@ -11,6 +11,7 @@ import { mermaid } from "@streamdown/mermaid";
 import { cjk } from "@streamdown/cjk";
 import "katex/dist/katex.min.css";
 import { supabase } from "../../integrations/supabase/client";
+import { MONITOR_WEB_URL } from "../../lib/config";
 import { SupportBrandMark } from "./SupportBrandMark";
 import type { SupportLang } from "./support-context";
 
@@ -76,16 +77,18 @@ const REHYPE_PLUGINS = Object.entries(SAFE_REHYPE).map(([name, plugin]) =>
     ? [
         plugin[0],
         {
-          allowedLinkPrefixes: ["https://", "http://"],
+          allowedLinkPrefixes: ["*"],
           allowedImagePrefixes: [],
-          allowedProtocols: ["https", "http"],
+          allowedProtocols: [],
           allowDataImages: false,
-          defaultOrigin: undefined,
+          defaultOrigin: MONITOR_WEB_URL,
         },
       ]
     : plugin,
 ) as typeof defaultRehypePlugins[string][];
 const MARKDOWN_PLUGINS = { code, math, mermaid, cjk };
+// The hardening step still lets mail and chat schemes through; only web addresses stay.
+const webAddressOnly = (url: string) => (/^https?:\/\//i.test(url.trim()) ? url : null);
 
 function AssistantMarkdown({ text, streaming }: { text: string; streaming: boolean }) {
   return (
@@ -96,6 +99,7 @@ function AssistantMarkdown({ text, streaming }: { text: string; streaming: boole
       parseIncompleteMarkdown
       skipHtml
       rehypePlugins={REHYPE_PLUGINS}
+      urlTransform={webAddressOnly}
       plugins={MARKDOWN_PLUGINS}
     >
       {text}
