@@ -77,14 +77,14 @@ function scriptEndpoint() {
 }
 
 let endpoint: ReturnType<typeof scriptEndpoint>;
-let updated: ReturnType<typeof vi.fn>;
+let updated: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
   cloud.current = createFakeCloud();
   cloud.current.state.session = fakeSession("user-1");
   endpoint = scriptEndpoint();
   vi.stubGlobal("fetch", endpoint.fetchStub);
-  updated = vi.fn();
+  updated = vi.fn<() => void>();
 });
 afterEach(() => {
   cleanup();
