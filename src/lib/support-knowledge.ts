@@ -1,6 +1,8 @@
 // What the support center knows about Corvane, in Italian and English. The same entries are the
 // guide page's cards and FAQ and the assistant's instructions, so one edit reaches both.
 
+export { supportTicketSchema, type SupportTicketInput } from "./support-ticket";
+
 export type SupportKnowledgeLang = "it" | "en";
 
 export interface GuideEntry {

@@ -4,7 +4,9 @@ import {
   SENSOR_GUIDE,
   SUPPORT_FAQS,
   buildSupportSystemPrompt,
+  supportTicketSchema,
 } from "../../src/lib/support-knowledge";
+import { supportTicketSchema as ticketModuleSchema } from "../../src/lib/support-ticket";
 
 const LANGS = ["it", "en"] as const;
 
@@ -46,6 +48,10 @@ describe("knowledge tables", () => {
     for (const n of ["80 %", "90 %", "SMART"]) expect(disk).toContain(n);
     for (const n of ["300", "900", "MB/s"]) expect(io).toContain(n);
     for (const n of ["75", "88 °C"]) expect(temp).toContain(n);
+  });
+
+  it("also offers the ticket schema", () => {
+    expect(supportTicketSchema).toBe(ticketModuleSchema);
   });
 
   it("never writes an e-mail address", () => {
