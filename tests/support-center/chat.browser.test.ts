@@ -24,7 +24,8 @@ describeWithCloud("conversation page in the browser", () => {
   beforeAll(async () => {
     [stack, gateway] = await Promise.all([startCloudStack(), startAiGatewayStandIn({ apiKey: "browser-test-key" })]);
     distDir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-chat-build-"));
-    execFileSync("npx", ["vite", "build", "--logLevel", "error", "--outDir", distDir, "--emptyOutDir"], {
+    // Other test files build their own copy at the same time, into other folders.
+    execFileSync("npx", ["vite", "build", "--logLevel", "error", "--outDir", distDir, "--emptyOutDir", "--bypass-lock"], {
       cwd: ROOT,
       env: { ...process.env, NODE_ENV: "production", VITE_SUPABASE_URL: stack.url, VITE_SUPABASE_PUBLISHABLE_KEY: stack.publishableKey },
       stdio: "pipe",
