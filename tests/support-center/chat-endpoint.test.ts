@@ -2,7 +2,7 @@
 // gateway stand-in, all on loopback.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi, type MockInstance } from "vitest";
 import { startCloudStack, type CloudStack } from "../../cloud";
 import { startAiGatewayStandIn, type AiGatewayStandIn, type StandInScenario } from "../../cloud/ai-gateway-standin";
 import { describeWithCloud, signUp, giveConsent, createThread, addMessage, type SignedIn } from "../cloud/helpers";
@@ -34,7 +34,7 @@ describeWithCloud("POST /api/support-chat", () => {
   let A: SignedIn;
   let B: SignedIn;
   const saved: Partial<Record<(typeof ENV_NAMES)[number], string | undefined>> = {};
-  let errors: ReturnType<typeof vi.spyOn<Console, "error">>;
+  let errors: MockInstance<typeof console.error>;
 
   beforeAll(async () => {
     [stack, gateway] = await Promise.all([startCloudStack(), startAiGatewayStandIn({ apiKey: API_KEY })]);
