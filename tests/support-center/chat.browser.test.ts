@@ -1,18 +1,15 @@
 // A conversation in the web edition, in Chromium: the backend's address compiled into the build,
 // the chat endpoint answering from the AI gateway stand-in.
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import { execFileSync } from "node:child_process";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { startCloudStack, type CloudStack } from "../../cloud";
 import { startAiGatewayStandIn, type AiGatewayStandIn } from "../../cloud/ai-gateway-standin";
 import { describeWithCloud, signUp, giveConsent, createThread } from "../cloud/helpers";
 import { startWebServer, type WebServer } from "../../scripts/web-server";
-import { launchBrowser, openPage, testOutputDir } from "../support/browser";
+import { launchBrowser, openPage, testOutputDir, buildWithSettings } from "../support/browser";
 
-const ROOT = path.resolve(import.meta.dirname, "../..");
 
 describeWithCloud("conversation page in the browser", () => {
   let stack: CloudStack;
@@ -23,13 +20,7 @@ describeWithCloud("conversation page in the browser", () => {
 
   beforeAll(async () => {
     [stack, gateway] = await Promise.all([startCloudStack(), startAiGatewayStandIn({ apiKey: "browser-test-key" })]);
-    distDir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-chat-build-"));
-    // Other test files build their own copy at the same time, into other folders.
-    execFileSync("npx", ["vite", "build", "--logLevel", "error", "--outDir", distDir, "--emptyOutDir", "--bypass-lock"], {
-      cwd: ROOT,
-      env: { ...process.env, NODE_ENV: "production", VITE_SUPABASE_URL: stack.url, VITE_SUPABASE_PUBLISHABLE_KEY: stack.publishableKey },
-      stdio: "pipe",
-    });
+    distDir = buildWithSettings("corvane-chat-build-", { VITE_SUPABASE_URL: stack.url, VITE_SUPABASE_PUBLISHABLE_KEY: stack.publishableKey });
     Object.assign(process.env, {
       SUPABASE_URL: stack.url,
       SUPABASE_PUBLISHABLE_KEY: stack.publishableKey,

@@ -1,18 +1,15 @@
 // The support index page in the web edition, against the local cloud backend. The edition is
 // built once more with the backend's address compiled in, as a deployment would be.
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import { execFileSync } from "node:child_process";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { startCloudStack, type CloudStack } from "../../cloud";
 import { describeWithCloud, signUp } from "../cloud/helpers";
 import { startWebServer, type WebServer } from "../../scripts/web-server";
-import { launchBrowser, openPage, testOutputDir } from "../support/browser";
+import { launchBrowser, openPage, testOutputDir, buildWithSettings } from "../support/browser";
 import { SENSOR_GUIDE, SUPPORT_FAQS, QUICK_START_GUIDE } from "../../src/lib/support-knowledge";
 
-const ROOT = path.resolve(import.meta.dirname, "../..");
 
 describeWithCloud("support index page in the browser", () => {
   let stack: CloudStack;
@@ -22,12 +19,7 @@ describeWithCloud("support index page in the browser", () => {
 
   beforeAll(async () => {
     stack = await startCloudStack();
-    distDir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-support-build-"));
-    execFileSync("npx", ["vite", "build", "--logLevel", "error", "--outDir", distDir, "--emptyOutDir"], {
-      cwd: ROOT,
-      env: { ...process.env, NODE_ENV: "production", VITE_SUPABASE_URL: stack.url, VITE_SUPABASE_PUBLISHABLE_KEY: stack.publishableKey },
-      stdio: "pipe",
-    });
+    distDir = buildWithSettings("corvane-support-build-", { VITE_SUPABASE_URL: stack.url, VITE_SUPABASE_PUBLISHABLE_KEY: stack.publishableKey });
     process.env.SUPABASE_URL = stack.url;
     process.env.SUPABASE_PUBLISHABLE_KEY = stack.publishableKey;
     server = await startWebServer({ port: 0, distDir });

@@ -2,6 +2,7 @@
 // driven through playwright-core with every outside origin blocked (this machine has no internet).
 import fs from "node:fs";
 import path from "node:path";
+import os from "node:os";
 import { execFileSync } from "node:child_process";
 import { afterAll, beforeAll } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
@@ -112,4 +113,18 @@ export async function skipFirstRunWizard(page: Page): Promise<void> {
       localStorage.setItem("corvane-settings-v1", JSON.stringify({ wizardCompleted: true }));
     }
   });
+}
+
+/**
+ * A build of its own, in a temporary folder, with the given build-time settings compiled in
+ * (the shared dist/ has none). Several test files may build at once, so the build lock is bypassed.
+ */
+export function buildWithSettings(prefix: string, env: Record<string, string>): string {
+  const distDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  execFileSync("npx", ["vite", "build", "--logLevel", "error", "--outDir", distDir, "--emptyOutDir", "--bypass-lock"], {
+    cwd: ROOT,
+    env: { ...process.env, NODE_ENV: "production", ...env },
+    stdio: "pipe",
+  });
+  return distDir;
 }
