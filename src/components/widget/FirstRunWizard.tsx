@@ -2,12 +2,12 @@
 // until it ends: finishing hands over one patch, every other way out only marks it completed.
 import { useRef, useState, type ChangeEvent } from "react";
 import { Dialog } from "radix-ui";
-import { CalendarDays, Check, Cpu, Palette, Upload, X } from "lucide-react";
+import { CalendarDays, Check, Cpu, Palette, Upload } from "lucide-react";
 import { getStrings, type StringKey } from "../../lib/i18n";
 import { ACCENTS, CALENDAR_LINK_PRESETS, wizardFinishPatch } from "../../lib/settings-form";
 import type { CalendarMode, WidgetSettings } from "../../lib/types";
 import type { WizardStep, WizardWiring } from "./CorvanePage";
-import { BUTTON_LOOK, PreferenceCheckbox, colorInputValue } from "./SettingsModal";
+import { AccentColorInput, BUTTON_LOOK, DialogHeading, LanguageButtons, PreferenceCheckbox } from "./DialogControls";
 
 export type FirstRunWizardProps = Omit<WizardWiring, "initialStep"> & { initialStep?: WizardStep };
 
@@ -109,16 +109,7 @@ export function FirstRunWizard({ open, initialStep, settings, onFinish, onDismis
           data-step={step}
           className="app-no-drag fixed top-1/2 left-1/2 z-50 flex max-h-[90vh] w-[min(94vw,480px)] -translate-x-1/2 -translate-y-1/2 flex-col gap-3 overflow-y-auto rounded-xl border border-border bg-card p-4 text-card-foreground shadow-2xl"
         >
-          <div className="pr-6">
-            <Dialog.Title className="font-display text-base font-bold">{t.wizardTitle}</Dialog.Title>
-            <Dialog.Description className="text-xs text-muted-foreground">{t.wizardSubtitle}</Dialog.Description>
-          </div>
-          <Dialog.Close
-            aria-label={t.close}
-            className="absolute top-3 right-3 flex h-6 w-6 items-center justify-center rounded-md text-muted-foreground hover:bg-secondary hover:text-foreground"
-          >
-            <X aria-hidden="true" className="h-4 w-4" />
-          </Dialog.Close>
+          <DialogHeading title={t.wizardTitle} description={t.wizardSubtitle} closeLabel={t.close} />
 
           <div className="flex gap-1.5" data-wizard-progress="">
             {([1, 2, 3] as const).map((n) => (
@@ -142,22 +133,7 @@ export function FirstRunWizard({ open, initialStep, settings, onFinish, onDismis
                 <div className="space-y-1.5">
                   <div className="text-xs text-muted-foreground">{t.languageLabel}</div>
                   <div className="grid grid-cols-2 gap-2">
-                    {(
-                      [
-                        ["it", "Italiano"],
-                        ["en", "English"],
-                      ] as const
-                    ).map(([language, caption]) => (
-                      <button
-                        key={language}
-                        type="button"
-                        aria-pressed={draft.language === language}
-                        onClick={() => change({ language })}
-                        className={draft.language === language ? BUTTON_LOOK.primary : BUTTON_LOOK.secondary}
-                      >
-                        {caption}
-                      </button>
-                    ))}
+                    <LanguageButtons current={draft.language} onChoose={(language) => change({ language })} />
                   </div>
                 </div>
                 <div className="space-y-1.5">
@@ -179,13 +155,7 @@ export function FirstRunWizard({ open, initialStep, settings, onFinish, onDismis
                         </button>
                       );
                     })}
-                    <input
-                      type="color"
-                      aria-label={t.accentColor}
-                      value={colorInputValue(draft.accentColor)}
-                      onChange={(event) => change({ accentColor: event.target.value.toLowerCase() })}
-                      className="h-7 w-9 cursor-pointer rounded border border-border bg-transparent"
-                    />
+                    <AccentColorInput label={t.accentColor} value={draft.accentColor} onPick={(accentColor) => change({ accentColor })} className="h-7 w-9" />
                   </div>
                 </div>
               </>

@@ -2,8 +2,8 @@
 // as it changes, and everything shown comes from the page's current record. Only the simulated
 // hardware form keeps a draft, re-seeded whenever the stored profile is replaced.
 import { useState, type FormEvent, type ReactNode } from "react";
-import { Checkbox, Dialog, Switch } from "radix-ui";
-import { Check, RotateCcw, X } from "lucide-react";
+import { Dialog, Switch } from "radix-ui";
+import { RotateCcw } from "lucide-react";
 import { toast } from "sonner";
 import { getStrings, MODULE_ORDER, type StringKey } from "../../lib/i18n";
 import { detectBrowserHardwareProfile } from "../../lib/hardware-detect";
@@ -11,6 +11,7 @@ import { DEFAULT_SIMULATED_HARDWARE, normalizeSimulatedHardware } from "../../li
 import { ACCENT_PRESETS, hardwareDraftError, numberFieldValue } from "../../lib/settings-form";
 import type { SimulatedHardwareProfile, WidgetSettings } from "../../lib/types";
 import type { SettingsDialogWiring } from "./CorvanePage";
+import { AccentColorInput, BUTTON_LOOK, DialogHeading, LanguageButtons, PreferenceCheckbox } from "./DialogControls";
 
 export type SettingsModalProps = SettingsDialogWiring;
 
@@ -43,44 +44,12 @@ const HARDWARE_FIELDS: readonly HardwareField[] = [
   { id: "hw-lan", key: "networkInterfaceName", label: "lanModelLabel", kind: "text" },
 ];
 
-/** What a colour input can show: #rrggbb in lower case (anything else shows black there anyway). */
-export function colorInputValue(color: unknown): string {
-  return typeof color === "string" && /^#[0-9a-f]{6}$/i.test(color) ? color.toLowerCase() : "#000000";
-}
-
-const BUTTON = "inline-flex items-center justify-center gap-1.5 rounded-md px-2.5 py-1 text-xs font-medium transition-colors disabled:opacity-50";
-export const BUTTON_LOOK = {
-  primary: `${BUTTON} bg-primary text-primary-foreground hover:bg-primary/90`,
-  secondary: `${BUTTON} border border-border bg-secondary text-secondary-foreground hover:bg-secondary/70`,
-  plain: `${BUTTON} text-muted-foreground hover:bg-secondary hover:text-foreground`,
-} as const;
-
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section aria-label={title} className="space-y-2 rounded-lg border border-border p-3">
       <h3 className="font-display text-sm font-semibold">{title}</h3>
       {children}
     </section>
-  );
-}
-
-export function PreferenceCheckbox({ id, label, checked, onChange }: { id: string; label: string; checked: boolean; onChange: (on: boolean) => void }) {
-  return (
-    <div className="flex items-center gap-2">
-      <Checkbox.Root
-        id={id}
-        checked={checked}
-        onCheckedChange={(state) => onChange(state === true)}
-        className="flex h-4 w-4 shrink-0 items-center justify-center rounded border border-border bg-secondary data-[state=checked]:border-primary data-[state=checked]:bg-primary data-[state=checked]:text-primary-foreground"
-      >
-        <Checkbox.Indicator>
-          <Check aria-hidden="true" className="h-3 w-3" />
-        </Checkbox.Indicator>
-      </Checkbox.Root>
-      <label htmlFor={id} className="cursor-pointer text-xs select-none">
-        {label}
-      </label>
-    </div>
   );
 }
 
@@ -162,18 +131,11 @@ export function SettingsModal({
           data-corvane-settings=""
           className="app-no-drag fixed top-1/2 left-1/2 z-50 flex max-h-[85vh] w-[min(94vw,560px)] -translate-x-1/2 -translate-y-1/2 flex-col gap-3 overflow-y-auto rounded-xl border border-border bg-card p-4 text-card-foreground shadow-2xl"
         >
-          <div className="pr-6">
-            <Dialog.Title className="font-display text-base font-bold">{`${t.settings} — ${t.appTitle}`}</Dialog.Title>
-            <Dialog.Description className="text-xs text-muted-foreground">
-              {isDesktopHost ? t.modeDesktopHost : t.modeSimulated}
-            </Dialog.Description>
-          </div>
-          <Dialog.Close
-            aria-label={t.close}
-            className="absolute top-3 right-3 flex h-6 w-6 items-center justify-center rounded-md text-muted-foreground hover:bg-secondary hover:text-foreground"
-          >
-            <X aria-hidden="true" className="h-4 w-4" />
-          </Dialog.Close>
+          <DialogHeading
+            title={`${t.settings} — ${t.appTitle}`}
+            description={isDesktopHost ? t.modeDesktopHost : t.modeSimulated}
+            closeLabel={t.close}
+          />
 
           <Section title={t.appearanceTitle}>
             <div className="flex flex-wrap items-center gap-2">
@@ -196,32 +158,11 @@ export function SettingsModal({
                   />
                 );
               })}
-              <input
-                type="color"
-                aria-label={t.accentColor}
-                value={colorInputValue(settings.accentColor)}
-                onChange={(event) => onUpdate({ accentColor: event.target.value.toLowerCase() })}
-                className="h-6 w-8 cursor-pointer rounded border border-border bg-transparent"
-              />
+              <AccentColorInput label={t.accentColor} value={settings.accentColor} onPick={(accentColor) => onUpdate({ accentColor })} className="h-6 w-8" />
             </div>
             <div className="flex flex-wrap items-center gap-2">
               <span className="text-xs text-muted-foreground">{t.languageLabel}</span>
-              {(
-                [
-                  ["it", "Italiano"],
-                  ["en", "English"],
-                ] as const
-              ).map(([language, caption]) => (
-                <button
-                  key={language}
-                  type="button"
-                  aria-pressed={settings.language === language}
-                  onClick={() => onUpdate({ language })}
-                  className={settings.language === language ? BUTTON_LOOK.primary : BUTTON_LOOK.secondary}
-                >
-                  {caption}
-                </button>
-              ))}
+              <LanguageButtons current={settings.language} onChoose={(language) => onUpdate({ language })} />
             </div>
           </Section>
 
