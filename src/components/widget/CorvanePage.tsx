@@ -1,6 +1,6 @@
 // The widget screen at "/": it owns the settings copy, the latest snapshot with the network
 // histories, the calendar events and the open/closed state of every overlay, and draws the grid.
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { useNavigate } from "@tanstack/react-router";
 import { toast } from "sonner";
 import {
@@ -19,7 +19,7 @@ import { parseIcsEvents } from "../../lib/formatters";
 import { createDefaultSettings, getZemBridge } from "../../lib/zem-bridge";
 import { DESKTOP_APP_VERSION } from "../../lib/desktop-app-version";
 import { checkDesktopUpdate, WINDOWS_DOWNLOAD_URL } from "../../lib/desktop-release";
-import { getWindowWidthForColumns, GRID_GAP, WIDGET_DEFAULT_WIDTH, WINDOW_FRAME, type FixedLayoutId } from "../../lib/module-layout";
+import { getWindowWidthForColumns, GRID_GAP, WIDGET_DEFAULT_WIDTH, WINDOW_FRAME, type FixedLayoutId, type WindowPoint } from "../../lib/module-layout";
 import {
   appendRate,
   createSettingsSync,
@@ -44,7 +44,7 @@ import type {
   WidgetSettingsPatch,
 } from "../../lib/types";
 import { CollapsedModulesDock } from "./ModuleControls";
-import { StatusDot, WidgetHeader } from "./WidgetHeader";
+import { StatusDot, WidgetHeader, type WidgetHeaderProps } from "./WidgetHeader";
 import { HelpPill, WidgetFooter } from "./WidgetFooter";
 import { ResizeHandles, useFloatingWindowControl, useFloatingWindowGestures, useViewportPlacement } from "./FloatingWindow";
 import { FirstRunWizard } from "./FirstRunWizard";
@@ -80,33 +80,6 @@ export interface WizardWiring {
   onDismiss: () => void;
 }
 
-/** What the header, its menu and the footer read from the page. */
-export interface WidgetFrameWiring {
-  settings: WidgetSettings;
-  isDesktopHost: boolean;
-  menuOpen: boolean;
-  setMenuOpen: (open: boolean) => void;
-  sensorStatus: SensorStatus;
-  t: ReturnType<typeof getStrings>;
-  layoutHistory: ReturnType<typeof deriveWidgetLayout>["layoutHistory"];
-  layoutOrientation: ReturnType<typeof deriveWidgetLayout>["layoutOrientation"];
-  verticalColumnLimit: 2 | 3;
-  horizontalRowLimit: 2 | 3;
-  updateSettings: (patch: WidgetSettingsPatch) => Promise<void>;
-  selectLayout: (index: number) => void;
-  applyFixedLayout: (id: FixedLayoutId) => void;
-  handleMinimize: () => void;
-  handleCloseToTray: () => void;
-  openSettings: () => void;
-  handleCheckForUpdates: () => void;
-  handleHeaderPointerDown: (event: ReactPointerEvent<HTMLElement>) => void;
-}
-
-export interface WindowPosition {
-  x: number;
-  y: number;
-}
-
 function safeStorage(kind: "localStorage" | "sessionStorage"): Storage | null {
   try {
     return typeof window === "undefined" ? null : window[kind];
@@ -132,7 +105,7 @@ export function CorvanePage() {
   const [collapsed, setCollapsed] = useState(false);
   const [inTray, setInTray] = useState(false);
   // The floating window of the browser edition: placed, moved and sized by its own gestures.
-  const [windowPos, setWindowPos] = useState<WindowPosition | null>(null);
+  const [windowPos, setWindowPos] = useState<WindowPoint | null>(null);
   const [windowWidth, setWindowWidth] = useState(() => getWindowWidthForColumns(2));
   const [windowHeight, setWindowHeight] = useState<number | null>(null);
   const [containerWidth, setContainerWidth] = useState(WIDGET_DEFAULT_WIDTH - WINDOW_FRAME);
@@ -371,7 +344,8 @@ export function CorvanePage() {
     },
   };
 
-  const frame: WidgetFrameWiring = {
+  // What the header, its menu and the footer read from the page.
+  const frame: WidgetHeaderProps = {
     settings,
     isDesktopHost,
     menuOpen,
@@ -389,7 +363,8 @@ export function CorvanePage() {
     handleCloseToTray,
     openSettings: () => setSettingsOpen(true),
     handleCheckForUpdates,
-    handleHeaderPointerDown,
+    getBridge: getZemBridge,
+    onHeaderPointerDown: handleHeaderPointerDown,
   };
 
   const tileContext: TileRenderContext = {
@@ -484,7 +459,7 @@ export function CorvanePage() {
         {isDesktopHost && <div className="app-no-drag h-1 shrink-0" />}
 
         {/* Header, quick menu and window buttons. */}
-        <WidgetHeader {...frame} getBridge={getZemBridge} onHeaderPointerDown={handleHeaderPointerDown} />
+        <WidgetHeader {...frame} />
 
         {!collapsed && (
           <>
