@@ -48,7 +48,14 @@ export const submitSupportTicket = createServerFn({ method: "POST" })
     let userId: string | null = null;
     if (token) {
       // Unconfirmed claims leave the ticket anonymous; the token still rides on the insert.
-      const { data: claims } = await backend.auth.getClaims(token);
+      let claims: Awaited<ReturnType<typeof backend.auth.getClaims>>["data"];
+      try {
+        ({ data: claims } = await backend.auth.getClaims(token));
+      } catch (failure) {
+        // The auth library throws on some garbage tokens; its own text is no answer for the form.
+        console.error(`[support_tickets] claims check failed: ${failure instanceof Error ? failure.message : String(failure)}`);
+        throw new Error(TICKET_INSERT_FAILED);
+      }
       const sub = claims?.claims?.sub;
       if (typeof sub === "string" && sub !== "") userId = sub;
     }

@@ -160,6 +160,17 @@ describeWithCloud("ticket server function over HTTP", () => {
   });
 
   it.each([
+    ["made of two dots", ".."],
+    // its header decodes to null, on which the auth library throws instead of answering
+    ["whose header is null", `${Buffer.from("null").toString("base64url")}.${Buffer.from('{"exp":4102444800}').toString("base64url")}.AAAA`],
+  ])("refuses a garbage token %s with its own text, not the library's", async (_label, token) => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const answer = await call(VALID, { authorization: `Bearer ${token}` });
+    expect(answer.error).toBe("Impossibile salvare la richiesta di assistenza. Riprova tra poco.");
+    expect(await storedTickets()).toEqual([]);
+  });
+
+  it.each([
     ["a one-letter name", { senderName: " A " }, "Inserisci il tuo nome"],
     ["a missing name", { senderName: undefined }, "Inserisci il tuo nome"],
     ["a name over 100", { senderName: "x".repeat(101) }, "Massimo 100 caratteri"],
