@@ -306,6 +306,58 @@ describe("reset", () => {
   });
 });
 
+describe("focus", () => {
+  afterEach(() => vi.useRealTimers());
+
+  const focusAway = () => {
+    const away = screen.getByRole("link");
+    away.focus();
+    return away;
+  };
+  /** Advances the fake clock and tells whether the text box then has the focus. */
+  const focusedAfter = async (ms: number) => {
+    await act(() => vi.advanceTimersByTimeAsync(ms));
+    return document.activeElement === textbox();
+  };
+
+  it("focuses the text box 60 ms after a reset, the last reset winning", async () => {
+    const view = await renderPanel();
+    await waitFor(() => expect(document.activeElement).toBe(textbox()));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    focusAway();
+    view.update({ initialMessages: [{ id: "r1", role: "user", parts: [{ type: "text", text: "a" }] }] });
+    expect(await focusedAfter(30)).toBe(false);
+    // A second reset before the first timer fires cancels it and starts its own.
+    view.update({ initialMessages: [{ id: "r2", role: "user", parts: [{ type: "text", text: "b" }] }] });
+    expect(await focusedAfter(59)).toBe(false);
+    expect(await focusedAfter(1)).toBe(true);
+  });
+
+  it("focuses the text box 40 ms after a message is sent and 40 ms after its answer ends", async () => {
+    await renderPanel();
+    await waitFor(() => expect(document.activeElement).toBe(textbox()));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    endpoint.held();
+    const chip = screen.getByRole("button", { name: QUICK_PROMPTS.it[1] });
+    chip.focus();
+    fireEvent.click(chip);
+    expect(await focusedAfter(0)).toBe(false);
+    expect(submitButton().dataset.status).toBe("submitted");
+    expect(await focusedAfter(39)).toBe(false);
+    expect(await focusedAfter(1)).toBe(true);
+
+    focusAway();
+    await act(async () => {
+      endpoint.push(frame({ type: "done", messageId: null, title: "t" }));
+      endpoint.end();
+    });
+    expect(await focusedAfter(0)).toBe(false);
+    expect(submitButton().dataset.status).toBe("ready");
+    expect(await focusedAfter(39)).toBe(false);
+    expect(await focusedAfter(1)).toBe(true);
+  });
+});
+
 describe("assistant markdown", () => {
   it("renders no raw HTML, no unsafe link and no remote image", async () => {
     const text = [
