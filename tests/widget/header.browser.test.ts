@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { openPage, testOutputDir, useBrowserSuite, type WatchedPage } from "../support/browser";
 import { getStrings } from "../../src/lib/i18n";
 import { createDefaultSettings } from "../../src/lib/zem-bridge";
-import { VERSION_CHECK_URL } from "../../src/lib/desktop-release";
+import { VERSION_CHECK_URL, WINDOWS_DOWNLOAD_URL } from "../../src/lib/desktop-release";
 import type { WidgetSettings } from "../../src/lib/types";
 
 const suite = useBrowserSuite();
@@ -144,6 +144,17 @@ describe("floating window of the web edition", () => {
     expect(await rootBox(page)).toMatchObject({ x: 8, width: 1264 });
     expect(JSON.parse((await storedRect(page))!)).toEqual({ width: 1264, height: null });
 
+    // content taller than the tab: a top corner counts from the tab's bottom, sizes both ways and
+    // fixes the height it reached, and the window stays in view
+    box = await rootBox(page);
+    expect(box.y + box.height).toBeGreaterThan(800);
+    await dragBy(page, await handlePoint(page, "ne"), -300, 30);
+    expect(await rootBox(page)).toEqual({ x: 8, y: 38, width: 964, height: 762 });
+    expect(JSON.parse((await storedRect(page))!)).toEqual({ width: 964, height: 762 });
+    await page.locator("[data-resize-edge=n]").dblclick();
+    await dragBy(page, await handlePoint(page, "e"), 300, 0);
+    expect(JSON.parse((await storedRect(page))!)).toEqual({ width: 1264, height: null });
+
     // the remembered size comes back at the next load, centred again
     await page.reload();
     await page.locator("[data-resize-edge=se]").waitFor();
@@ -233,6 +244,16 @@ describe("window buttons and update check in the web edition", () => {
     expect(await page.locator("[data-sonner-toast]").count()).toBe(1);
     expect(await page.getByText(t.updateChecking).count()).toBe(0);
     expect(await page.getByRole("button", { name: t.updateDownload }).count()).toBe(download ? 1 : 0);
+    if (download) {
+      // the simulator's openExternal opens a new tab: record it instead of leaving the machine
+      await page.evaluate(() => {
+        const opened: unknown[] = [];
+        (window as unknown as { __opened: unknown[] }).__opened = opened;
+        window.open = (url?: string | URL) => (opened.push(String(url)), null);
+      });
+      await page.getByRole("button", { name: t.updateDownload }).click();
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: unknown[] }).__opened)).toEqual([WINDOWS_DOWNLOAD_URL]);
+    }
     await watched.close();
   });
 });

@@ -8,6 +8,7 @@ import {
   dragWindowPosition,
   initialWindowPlacement,
   keepWindowInViewport,
+  MIN_WINDOW_HEIGHT,
   resizeLimitsForViewport,
   windowSizePlacement,
   type ResizeEdge,
@@ -222,15 +223,18 @@ export function useFloatingWindowGestures(control: FloatingWindowControl, window
     const rect = rootRect(control);
     if (!rect) return;
     const placed = control.latest.current.windowPos;
+    const y = placed?.y ?? Math.round(rect.top);
     resizeState.current = {
       edge,
       startX: event.clientX,
       startY: event.clientY,
       orig: {
         x: placed?.x ?? Math.round(rect.left),
-        y: placed?.y ?? Math.round(rect.top),
+        y,
         width: Math.round(rect.width),
-        height: Math.round(rect.height),
+        // Content taller than the tab counts from its visible part, so a drag of the top edge keeps
+        // the bottom of the tab in place rather than one far below it, and the window stays in view.
+        height: Math.min(Math.round(rect.height), Math.max(MIN_WINDOW_HEIGHT, viewport().height - y)),
       },
     };
   };
