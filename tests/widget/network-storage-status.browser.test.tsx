@@ -24,6 +24,23 @@ afterAll(async () => {
 const MINE = ["network", "thermals", "diskIo", "disks", "sensorStatus"];
 const REGIONS = ["Network / LAN", "Temps & Fans", "Disk I/O", "Disks & Temps", "Sensor Status"];
 
+/** Tile headers whose heading is covered by one of their controls. */
+async function headerClashes(page: import("playwright-core").Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>("[data-tile-header]")].flatMap((header) => {
+      const span = header.querySelector("span")!;
+      const heading = span.getBoundingClientRect();
+      // A cut heading must end in its ellipsis, not run on under the buttons.
+      const spills = getComputedStyle(span).overflowX === "visible" && span.scrollWidth > span.clientWidth + 0.5;
+      const controls = [...header.querySelectorAll("button, [role=switch], [data-part=sensor-dot]")].map((el) => el.getBoundingClientRect());
+      const hit = controls.some(
+        (c) => c.left < heading.right - 0.5 && c.right > heading.left + 0.5 && c.top < heading.bottom - 0.5 && c.bottom > heading.top + 0.5,
+      );
+      return hit || spills || heading.width < 4 ? [header.dataset.tileHeader ?? "?"] : [];
+    }),
+  );
+}
+
 describe("sensor tiles in the web edition", () => {
   it("draw the simulator's readings without broken values", async () => {
     const { page, context, consoleErrors, close } = await openPage(browser, { viewport: { width: 1000, height: 900 } });
@@ -57,6 +74,7 @@ describe("sensor tiles in the web edition", () => {
         expect(text, name).not.toMatch(/NaN|undefined|Infinity/);
       }
 
+      expect(await headerClashes(page)).toEqual([]);
       const shot = path.join(testOutputDir(), "sensor-tiles-web.png");
       await page.screenshot({ path: shot, fullPage: true });
       expect(fs.statSync(shot).size).toBeGreaterThan(10_000);
@@ -92,6 +110,7 @@ describe("sensor tiles in the web edition", () => {
       expect(await disks.innerText()).toMatch(/liberi/);
       expect(await disks.locator('[data-part="smart"]').count()).toBe(0);
 
+      expect(await headerClashes(page)).toEqual([]);
       const shot = path.join(testOutputDir(), "sensor-tiles-web-it-offline.png");
       await page.screenshot({ path: shot, fullPage: true });
       expect(consoleErrors).toEqual([]);

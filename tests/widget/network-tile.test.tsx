@@ -55,7 +55,7 @@ describe.each([
     const section = tile(lang);
     const moduleName = lang === "it" ? "Rete / LAN" : "Network / LAN";
     expect(section.getAttribute("title")).toBe(`DL ${dl} · UL 2 Mb/s · ${network.interfaceName}`);
-    expect(within(section).getByText(heading).parentElement?.getAttribute("title")).toBe(moduleName);
+    expect(within(section).getByText(heading).getAttribute("title")).toBe(moduleName);
     expect(chart().getAttribute("aria-label")).toBe(`${moduleName}: DL ${dl}, UL 2 Mb/s, 0–50 Mb/s`);
     expect(within(section).getByText("0–50 Mb/s")).toBeTruthy();
 

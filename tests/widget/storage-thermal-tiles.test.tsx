@@ -47,7 +47,7 @@ describe("thermals tile", () => {
   ] as const)("in %s shows both rings, captions and the first two fans", (lang, heading, moduleName) => {
     renderThermals({ lang });
     const tile = region(moduleName);
-    expect(within(tile).getByText(heading).parentElement?.getAttribute("title")).toBe(moduleName);
+    expect(within(tile).getByText(heading).getAttribute("title")).toBe(moduleName);
     const cpu = within(tile).getByRole("img", { name: "CPU 54°C / 100°C" });
     expect(cpu.textContent).toBe("54°");
     expect(within(tile).getByRole("img", { name: "GPU 78°C / 100°C" }).textContent).toBe("78°");
@@ -172,7 +172,7 @@ describe("drives tile", () => {
   ] as const)("in %s lists each drive with its use, free space, capacity and SMART chip", (lang, heading, name, free) => {
     renderDisks({ lang });
     const tile = region(name);
-    expect(within(tile).getByText(heading).parentElement?.getAttribute("title")).toBe(name);
+    expect(within(tile).getByText(heading).getAttribute("title")).toBe(name);
     const c = row("C:");
     expect(within(c).getByText("Windows110").getAttribute("title")).toBe("Windows110");
     expect(part(c, "used")!.textContent).toBe("76%");
@@ -320,7 +320,7 @@ describe("disk I/O tile", () => {
   ] as const)("in %s shows the dial, its texts and the read and write rates", (lang, name, switchName) => {
     renderDiskIo({ lang });
     const tile = region(name);
-    expect(within(tile).getByText("I/O").parentElement?.getAttribute("title")).toBe(name);
+    expect(within(tile).getByText("I/O").getAttribute("title")).toBe(name);
     expect(dial().getAttribute("aria-label")).toBe(`${name}: 151 MB/s, max 500 MB/s`);
     expect(within(dial() as unknown as HTMLElement).getByText("151 MB/s")).toBeTruthy();
     expect(within(dial() as unknown as HTMLElement).getByText("max 500 MB/s")).toBeTruthy();

@@ -20,7 +20,7 @@ import { getStrings } from "../../lib/i18n";
 import { getAgendaEvents } from "../../lib/calendar-agenda";
 import { GOOGLE_CALENDAR_URL, ICLOUD_CALENDAR_URL } from "../../lib/config";
 import type { CalendarAgendaDays, LaunchTargetKind, StreamDeckButton } from "../../lib/types";
-import { BareTileHeader } from "./ClockWeatherTiles";
+import { TileHeader } from "./ModuleControls";
 import { registerTile, type CalendarTileProps, type StreamDeckTileProps } from "./tile-registry";
 
 const TILE_FRAME = "flex h-full w-full flex-col overflow-hidden rounded-lg border border-border bg-card text-card-foreground";
@@ -107,13 +107,13 @@ export function CalendarTile({ settings, events, offline, onOpenCalendarLink, on
 
   return (
     <section aria-label={t.modules.calendar} className={TILE_FRAME}>
-      <BareTileHeader heading={t.tileTitles.calendar} name={t.modules.calendar} collapseLabel={t.collapseModule} onCollapse={onCollapse}>
+      <TileHeader id="calendar" lang={lang} onCollapse={onCollapse} glyph={null}>
         {offline && (
           <span data-calendar-offline="" className="flex h-3.5 w-3.5 items-center justify-center rounded-full bg-status-warn/15 text-status-warn">
             <WifiOff aria-hidden="true" className="h-2 w-2" />
           </span>
         )}
-      </BareTileHeader>
+      </TileHeader>
       <div className="flex min-h-0 flex-1 flex-col gap-1 px-2 pt-1 pb-1.5">
         <div className="flex items-start justify-between gap-1">
           <button
@@ -257,11 +257,11 @@ export function StreamDeckTile({ lang, audio, buttons, onVolumeChange, onToggleM
 
   return (
     <section aria-label={t.modules.streamDeck} className={TILE_FRAME}>
-      <BareTileHeader heading={t.tileTitles.streamDeck} name={t.modules.streamDeck} collapseLabel={t.collapseModule} onCollapse={onCollapse} glyph={Volume2}>
+      <TileHeader id="streamDeck" lang={lang} onCollapse={onCollapse}>
         <span data-track-label="" title={trackLabel} className="max-w-[80px] truncate text-[7px] leading-[9px] text-muted-foreground">
           {trackLabel}
         </span>
-      </BareTileHeader>
+      </TileHeader>
       <div className="flex min-h-0 flex-1 flex-col gap-0.5 px-2 pt-0.5 pb-1">
         <div className="flex shrink-0 items-center gap-1">
           <button type="button" aria-label="Previous track" onClick={() => onMediaControl("prev")} className={SMALL_SQUARE}>

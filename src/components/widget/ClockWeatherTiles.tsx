@@ -1,13 +1,13 @@
 // The digital clock tile (local time, date and up to four other zones) and the weather tile
 // (current reading of the automatic place or a chosen city, with an offline retry countdown).
-import { useCallback, useEffect, useRef, useState, type ComponentType, type FormEvent, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type FormEvent } from "react";
 import { Popover } from "radix-ui";
-import { Clock, Cloud, CloudLightning, CloudRain, CloudSnow, Globe, RefreshCw, Sun, WifiOff, X } from "lucide-react";
+import { Cloud, CloudLightning, CloudRain, CloudSnow, Globe, RefreshCw, Sun, WifiOff, X } from "lucide-react";
 import { getStrings } from "../../lib/i18n";
 import { weatherCodeLabel } from "../../lib/formatters";
 import { fetchOpenMeteoWeather, type WeatherReading } from "../../lib/weather-service";
 import type { WidgetSettingsPatch } from "../../lib/types";
-import { ModuleCollapseButton } from "./ModuleControls";
+import { TileHeader } from "./ModuleControls";
 import { TimeZoneCityPicker, entryLabel, usableEntries } from "./TimeZoneCityPicker";
 import { registerTile, type ClockTileProps, type WeatherTileProps } from "./tile-registry";
 
@@ -18,41 +18,6 @@ const HEADER_BUTTON =
 
 export const CLOCK_TICK_MS = 1000;
 
-export interface BareTileHeaderProps {
-  heading: string;
-  /** Module name: the heading's tooltip and the collapse button's name. */
-  name: string;
-  collapseLabel: string;
-  onCollapse: () => void;
-  /** Keeps the heading's line breaks instead of cutting it to one line. */
-  multiline?: boolean;
-  /** Smaller heading, for a header crowded with controls. */
-  compact?: boolean;
-  /** A small glyph in the accent colour before the heading. */
-  glyph?: ComponentType<{ className?: string; "aria-hidden"?: boolean | "true" | "false" }>;
-  children?: ReactNode;
-}
-
-/** Heading (glyph optional) and controls, sized so that a heading fits beside several controls at the 100 px base. */
-export function BareTileHeader({ heading, name, collapseLabel, onCollapse, multiline, compact, glyph: Glyph, children }: BareTileHeaderProps) {
-  return (
-    <div className="flex items-start justify-between gap-0.5 pt-1.5 pr-1 pl-2">
-      {Glyph && <Glyph aria-hidden="true" className="mt-px h-2.5 w-2.5 shrink-0 text-widget-accent" />}
-      <span
-        title={name}
-        className={`min-w-0 flex-1 ${compact ? "text-[7px] tracking-[0.04em]" : "text-[8px] tracking-[0.06em]"} leading-[10px] font-semibold text-muted-foreground uppercase ${
-          multiline ? "whitespace-pre-line" : "truncate"
-        }`}
-      >
-        {heading}
-      </span>
-      <div className="flex shrink-0 items-center gap-px">
-        {children}
-        <ModuleCollapseButton label={collapseLabel} moduleName={name} onClick={onCollapse} />
-      </div>
-    </div>
-  );
-}
 export const MAX_ZONE_CELLS = 4;
 
 // ---------------------------------------------------------------------------
@@ -120,9 +85,9 @@ export function ClockTile({ lang, timeZones, recentCities, onSelectCity, onUpdat
 
   return (
     <section aria-label={t.modules.clock} className={TILE_FRAME}>
-      <BareTileHeader heading={t.tileTitles.clock} name={t.modules.clock} collapseLabel={t.collapseModule} onCollapse={onCollapse} glyph={Clock}>
+      <TileHeader id="clock" lang={lang} onCollapse={onCollapse}>
         <TimeZoneCityPicker lang={lang} timeZones={timeZones} recentCities={recentCities} onSelect={onSelectCity} />
-      </BareTileHeader>
+      </TileHeader>
       <div className="flex min-h-0 flex-1 flex-col px-2 pt-0.5 pb-1.5">
         <div data-clock-time="" className="font-mono text-[17px] leading-[20px] font-bold tracking-tight tabular-nums">
           {now ? formatTimeInZone(now, undefined, true) : "--:--:--"}
@@ -283,7 +248,7 @@ export function WeatherTile({ settings, onUpdateWeather, onCollapse }: WeatherTi
 
   return (
     <section aria-label={t.modules.weather} title={weather ? weatherTooltip(weather) : undefined} className={TILE_FRAME}>
-      <BareTileHeader heading={t.tileTitles.weather} name={t.modules.weather} collapseLabel={t.collapseModule} onCollapse={onCollapse} compact>
+      <TileHeader id="weather" lang={lang} onCollapse={onCollapse} glyph={null} compact>
         <>
           <button type="button" title={t.refresh} aria-label={t.refresh} onClick={load} className={HEADER_BUTTON}>
             <RefreshCw aria-hidden="true" className={`h-2 w-2 ${loading ? "animate-spin" : ""}`} />
@@ -325,7 +290,7 @@ export function WeatherTile({ settings, onUpdateWeather, onCollapse }: WeatherTi
             </Popover.Portal>
           </Popover.Root>
         </>
-      </BareTileHeader>
+      </TileHeader>
       <div className="flex min-h-0 flex-1 flex-col px-2 pb-1">
         <div className="flex items-center justify-between gap-1">
           <span data-weather-temp="" className="font-mono text-[22px] leading-[26px] font-bold tabular-nums">

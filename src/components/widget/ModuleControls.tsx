@@ -99,27 +99,47 @@ export interface TileHeaderProps {
   id: ModuleId;
   lang: string;
   onCollapse: () => void;
-  /** Heading in place of the module's tile title (the compute tiles show "CPU", "GPU", "RAM"). */
+  /** Heading in place of the module's tile title. */
   heading?: string;
-  /** Glyph in place of the module's default one. */
-  glyph?: Glyph;
+  /** Glyph in place of the module's default one; null for a heading without a glyph. */
+  glyph?: Glyph | null;
+  /** The module name as the heading's tooltip; the status tile's heading has none. */
+  headingTooltip?: boolean;
+  /** Keeps the heading's line breaks (a two-line heading) instead of cutting it to one line. */
+  multiline?: boolean;
+  /** Lets the controls move onto a second line when they and the heading do not fit side by side. */
+  wrap?: boolean;
+  /** Smaller heading and tighter spacing, for a one-line header crowded with controls. */
+  compact?: boolean;
   /** Controls drawn between the heading and the collapse button. */
   children?: ReactNode;
 }
 
-/** Glyph, heading (module name as tooltip) and, on the right, extra controls and the collapse button. */
-export function TileHeader({ id, lang, onCollapse, heading, glyph, children }: TileHeaderProps) {
+/**
+ * Glyph and heading on the left, extra controls and the collapse button on the right. At the
+ * 100 px base the controls keep their size and the heading gives way: it is cut with an
+ * ellipsis, or, with `wrap`, the controls move under it; either way nothing overlaps.
+ */
+export function TileHeader({ id, lang, onCollapse, heading, glyph, headingTooltip = true, multiline = false, wrap = false, compact = false, children }: TileHeaderProps) {
   const t = getStrings(lang);
-  const Icon = glyph ?? MODULE_GLYPHS[id];
+  const Icon = glyph === null ? null : (glyph ?? MODULE_GLYPHS[id]);
   return (
-    <div className="flex items-start justify-between gap-1 px-2 pt-1.5">
-      <div className="flex min-w-0 items-start gap-1" title={t.modules[id]}>
-        <Icon aria-hidden="true" className="mt-px h-3 w-3 shrink-0 text-widget-accent" />
-        <span className="whitespace-pre-line text-[9px] leading-[11px] font-semibold tracking-[0.12em] text-muted-foreground uppercase">
+    <div
+      data-tile-header={id}
+      className={`flex shrink-0 justify-between gap-y-[2px] pt-1.5 pr-1 pl-2 ${compact ? "gap-x-0.5" : "gap-x-1"} ${multiline ? "items-start" : "items-center"} ${wrap ? "flex-wrap" : ""}`}
+    >
+      <div className="flex min-w-0 items-start gap-[3px]">
+        {Icon && <Icon aria-hidden="true" className="h-2.5 w-2.5 shrink-0 text-widget-accent" />}
+        <span
+          title={headingTooltip ? t.modules[id] : undefined}
+          className={`min-w-0 leading-[10px] font-semibold text-muted-foreground uppercase ${compact ? "text-[7px] tracking-[0.04em]" : "text-[8px] tracking-[0.06em]"} ${
+            multiline ? "whitespace-pre-line" : "truncate"
+          }`}
+        >
           {heading ?? t.tileTitles[id]}
         </span>
       </div>
-      <div className="flex shrink-0 items-center gap-1">
+      <div className={`ml-auto flex shrink-0 items-center ${compact ? "gap-px" : "gap-0.5"}`}>
         {children}
         <ModuleCollapseButton label={t.collapseModule} moduleName={t.modules[id]} onClick={onCollapse} />
       </div>

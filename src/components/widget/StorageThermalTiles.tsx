@@ -1,9 +1,9 @@
 // The thermals, drives and disk I/O tiles. Each reads its part of the latest snapshot and keeps
 // no state; switches and buttons go to the page through the renderer's callbacks.
-import type { ComponentType, ReactNode } from "react";
+import type { ComponentType } from "react";
 import { Switch } from "radix-ui";
 import { Fan, FolderOpen, RefreshCw, ShieldAlert, Thermometer, Usb } from "lucide-react";
-import { MODULE_GLYPHS, ModuleCollapseButton } from "./ModuleControls";
+import { TileHeader } from "./ModuleControls";
 import { ArcGauge, PieStorageChart, RingSensorGauge, type GaugeTone } from "./DigitalSensors";
 import {
   registerTile,
@@ -22,7 +22,7 @@ import {
   type SeverityLevel,
 } from "../../lib/formatters";
 import { hasReading, MISSING } from "../../lib/compute-sensors";
-import type { DiskEntry, ModuleId, SmartDrive } from "../../lib/types";
+import type { DiskEntry, SmartDrive } from "../../lib/types";
 
 type Glyph = ComponentType<{ className?: string; "aria-hidden"?: boolean | "true" | "false" }>;
 
@@ -47,43 +47,6 @@ function severityText(severity: SeverityLevel): string {
   if (severity === "critical") return "text-status-crit";
   if (severity === "warning") return "text-status-warn";
   return "text-metric-ok";
-}
-
-export interface SensorTileHeaderProps {
-  id: ModuleId;
-  lang: string;
-  onCollapse: () => void;
-  glyph?: Glyph;
-  /** The module name as the heading's tooltip; the status tile's heading has none. */
-  headingTooltip?: boolean;
-  /** Lets the controls move under the heading when both do not fit on one line. */
-  wrap?: boolean;
-  /** Controls between the heading and the collapse button. */
-  children?: ReactNode;
-}
-
-/**
- * Glyph and heading on the left, controls and the collapse button on the right. At the 100 px
- * base a header with several controls has no room for the heading too: with `wrap` the controls
- * then move onto a second line, otherwise the heading is cut; either way nothing overlaps.
- */
-export function SensorTileHeader({ id, lang, onCollapse, glyph, headingTooltip = true, wrap = false, children }: SensorTileHeaderProps) {
-  const t = getStrings(lang);
-  const Icon = glyph ?? MODULE_GLYPHS[id];
-  return (
-    <div className={`flex shrink-0 items-center justify-between gap-x-1 gap-y-[2px] px-2 pt-1.5 ${wrap ? "flex-wrap" : ""}`}>
-      <div className="flex min-w-0 items-center gap-[3px]" title={headingTooltip ? t.modules[id] : undefined}>
-        <Icon aria-hidden="true" className="h-2.5 w-2.5 shrink-0 text-widget-accent" />
-        <span className="truncate text-[8px] leading-[11px] font-semibold tracking-[0.05em] text-muted-foreground uppercase">
-          {t.tileTitles[id]}
-        </span>
-      </div>
-      <div className="ml-auto flex shrink-0 items-center gap-1">
-        {children}
-        <ModuleCollapseButton label={t.collapseModule} moduleName={t.modules[id]} onClick={onCollapse} />
-      </div>
-    </div>
-  );
 }
 
 interface MiniSwitchProps {
@@ -164,7 +127,7 @@ export function ThermalsTile({ lang, sensorStatus, thermals, onRequestElevation,
 
   return (
     <section aria-label={t.modules.thermals} className={CARD}>
-      <SensorTileHeader id="thermals" lang={lang} onCollapse={onCollapse} glyph={Thermometer} wrap>
+      <TileHeader id="thermals" lang={lang} onCollapse={onCollapse} wrap>
         <span
           data-part="sensor-dot"
           data-sensor-status={sensorStatus}
@@ -181,7 +144,7 @@ export function ThermalsTile({ lang, sensorStatus, thermals, onRequestElevation,
             <span>{t.elevateNow}</span>
           </button>
         )}
-      </SensorTileHeader>
+      </TileHeader>
       <div className="flex min-h-0 flex-1 items-center justify-around px-1.5 pt-1">
         <TempRing kind="cpu" tempC={cpuTempC} />
         <TempRing kind="gpu" tempC={gpuTempC} />
@@ -307,7 +270,7 @@ export function DisksTile({
 
   return (
     <section aria-label={t.modules.disks} className={CARD}>
-      <SensorTileHeader id="disks" lang={lang} onCollapse={onCollapse}>
+      <TileHeader id="disks" lang={lang} onCollapse={onCollapse}>
         <GlyphSwitch
           glyph={Usb}
           checked={includeRemovable}
@@ -331,7 +294,7 @@ export function DisksTile({
         >
           <RefreshCw aria-hidden="true" className="h-2.5 w-2.5" />
         </button>
-      </SensorTileHeader>
+      </TileHeader>
       <div
         data-part="drive-list"
         className="flex min-h-0 flex-1 flex-col gap-[3px] overflow-x-hidden overflow-y-auto overscroll-contain px-1.5 pt-1 pb-1.5 [&::-webkit-scrollbar]:hidden"
@@ -383,9 +346,9 @@ export function DiskIoTile({ lang, enabled, diskIo, onToggle, onCollapse }: Disk
 
   return (
     <section aria-label={moduleName} className={CARD}>
-      <SensorTileHeader id="diskIo" lang={lang} onCollapse={onCollapse}>
+      <TileHeader id="diskIo" lang={lang} onCollapse={onCollapse}>
         <MiniSwitch checked={enabled} label={t.diskIoEnabled} onChange={onToggle} />
-      </SensorTileHeader>
+      </TileHeader>
       {enabled ? (
         <div className="flex min-h-0 flex-1 flex-col px-1.5 pt-0.5 pb-1">
           <div className="mx-auto min-h-0 w-full max-w-[100px] flex-1">

@@ -7,7 +7,7 @@ import { getStrings } from "../../lib/i18n";
 import { DESKTOP_ACTIONS, desktopActionLabel, type DesktopAction, type DesktopActionIcon } from "../../lib/virtual-desktops";
 import { getZemBridge } from "../../lib/zem-bridge";
 import type { DesktopActionId } from "../../lib/types";
-import { BareTileHeader } from "./ClockWeatherTiles";
+import { TileHeader } from "./ModuleControls";
 import { registerTile, type VirtualDesktopsTileProps } from "./tile-registry";
 
 type Glyph = ComponentType<{ className?: string; "aria-hidden"?: boolean | "true" | "false" }>;
@@ -93,13 +93,7 @@ export function VirtualDesktopsTile({ lang, isDesktopHost, onCollapse }: Virtual
       className="flex h-full w-full flex-col overflow-hidden rounded-lg border border-border bg-card text-card-foreground"
     >
       {/* No glyph: the two-line heading needs the width. */}
-      <BareTileHeader
-        heading={t.tileTitles.virtualDesktops}
-        name={t.modules.virtualDesktops}
-        collapseLabel={t.collapseModule}
-        onCollapse={onCollapse}
-        multiline
-      />
+      <TileHeader id="virtualDesktops" lang={lang} onCollapse={onCollapse} glyph={null} multiline />
       <div className="grid min-h-0 flex-1 grid-cols-3 grid-rows-3 gap-0.5 px-1.5 pt-1 pb-1.5">
         {DESKTOP_ACTIONS.map((action) => {
           const Icon = icons[action.icon];
