@@ -20,10 +20,9 @@ import { getStrings } from "../../lib/i18n";
 import { getAgendaEvents } from "../../lib/calendar-agenda";
 import { GOOGLE_CALENDAR_URL, ICLOUD_CALENDAR_URL } from "../../lib/config";
 import type { CalendarAgendaDays, LaunchTargetKind, StreamDeckButton } from "../../lib/types";
-import { TileHeader } from "./ModuleControls";
+import { TILE_FRAME, TileHeader } from "./ModuleControls";
 import { registerTile, type CalendarTileProps, type StreamDeckTileProps } from "./tile-registry";
 
-const TILE_FRAME = "flex h-full w-full flex-col overflow-hidden rounded-lg border border-border bg-card text-card-foreground";
 const NO_SCROLLBAR = "[scrollbar-width:none] [&::-webkit-scrollbar]:hidden";
 
 // ---------------------------------------------------------------------------

@@ -7,11 +7,10 @@ import { getStrings } from "../../lib/i18n";
 import { weatherCodeLabel } from "../../lib/formatters";
 import { fetchOpenMeteoWeather, type WeatherReading } from "../../lib/weather-service";
 import type { WidgetSettingsPatch } from "../../lib/types";
-import { TileHeader } from "./ModuleControls";
+import { TILE_FRAME, TileHeader } from "./ModuleControls";
 import { TimeZoneCityPicker, entryLabel, usableEntries } from "./TimeZoneCityPicker";
 import { registerTile, type ClockTileProps, type WeatherTileProps } from "./tile-registry";
 
-const TILE_FRAME = "flex h-full w-full flex-col overflow-hidden rounded-lg border border-border bg-card text-card-foreground";
 // The weather header carries three controls, so they are smaller than the usual 16 px.
 const HEADER_BUTTON =
   "app-no-drag flex h-2.5 w-2.5 shrink-0 items-center justify-center rounded-full text-muted-foreground transition-colors hover:bg-widget-accent/15 hover:text-widget-accent";

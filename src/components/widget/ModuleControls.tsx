@@ -1,5 +1,5 @@
-// Module controls shared by every tile and the page: the collapse button of a tile header,
-// the dock of closed modules, and a plain tile header for tiles that use the common one.
+// Module controls shared by every tile and the page: the collapse button, the tile header and
+// frame that every tile draws, and the dock of closed modules.
 import type { ComponentType, ReactNode } from "react";
 import {
   Activity,
@@ -75,7 +75,10 @@ export function CollapsedModulesDock({ lang, closedIds, onExpand }: CollapsedMod
   );
 }
 
-type Glyph = ComponentType<{ className?: string; "aria-hidden"?: boolean | "true" | "false" }>;
+export type Glyph = ComponentType<{ className?: string; "aria-hidden"?: boolean | "true" | "false" }>;
+
+/** The card every tile is drawn in. */
+export const TILE_FRAME = "flex h-full w-full flex-col overflow-hidden rounded-lg border border-border bg-card text-card-foreground";
 
 /** The small glyph of each module's tile header. */
 export const MODULE_GLYPHS: Readonly<Record<ModuleId, Glyph>> = {

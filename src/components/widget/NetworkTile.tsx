@@ -2,7 +2,7 @@
 // bits per second, the adapter's short name and a button to an outside speed test.
 import { ArrowUpRight, Gauge } from "lucide-react";
 import { toast } from "sonner";
-import { TileHeader } from "./ModuleControls";
+import { TILE_FRAME, TileHeader } from "./ModuleControls";
 import { registerTile, type NetworkTileProps } from "./tile-registry";
 import { getStrings } from "../../lib/i18n";
 import { getZemBridge } from "../../lib/zem-bridge";
@@ -51,7 +51,7 @@ export function NetworkTile({ lang, network, isDesktopHost, dlHistory, ulHistory
     <section
       aria-label={moduleName}
       title={`DL ${dlText} · UL ${ulText} · ${fullName || "—"}`}
-      className="flex h-full w-full flex-col overflow-hidden rounded-lg border border-border bg-card text-card-foreground"
+      className={TILE_FRAME}
     >
       <TileHeader id="network" lang={lang} onCollapse={onCollapse} />
       <div className="flex min-h-0 flex-1 flex-col gap-[2px] px-1.5 pt-1 pb-1">

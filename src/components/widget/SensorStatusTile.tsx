@@ -1,7 +1,7 @@
 // The status summary tile: three lights for drives, disk throughput and the hottest temperature.
 // It judges one sample a minute, not every snapshot, so short bursts never show.
 import { useEffect, useRef, useState } from "react";
-import { TileHeader } from "./ModuleControls";
+import { TILE_FRAME, TileHeader } from "./ModuleControls";
 import { registerTile, type SensorStatusTileProps } from "./tile-registry";
 import { getStrings } from "../../lib/i18n";
 import { diskStatus, ioStatus, STATUS_SAMPLE_MS, tempStatus, type StatusLevel } from "../../lib/sensor-status";
@@ -94,7 +94,7 @@ export function SensorStatusTile({ lang, telemetry, onCollapse }: SensorStatusTi
   return (
     <section
       aria-label={t.modules.sensorStatus}
-      className="flex h-full w-full flex-col overflow-hidden rounded-lg border border-border bg-card text-card-foreground"
+      className={TILE_FRAME}
     >
       <TileHeader id="sensorStatus" lang={lang} onCollapse={onCollapse} headingTooltip={false} />
       <div className="flex min-h-0 flex-1 flex-col justify-evenly px-2 pb-1">

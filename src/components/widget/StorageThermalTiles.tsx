@@ -1,9 +1,8 @@
 // The thermals, drives and disk I/O tiles. Each reads its part of the latest snapshot and keeps
 // no state; switches and buttons go to the page through the renderer's callbacks.
-import type { ComponentType } from "react";
 import { Switch } from "radix-ui";
 import { Fan, FolderOpen, RefreshCw, ShieldAlert, Thermometer, Usb } from "lucide-react";
-import { TileHeader } from "./ModuleControls";
+import { TILE_FRAME, TileHeader, type Glyph } from "./ModuleControls";
 import { ArcGauge, PieStorageChart, RingSensorGauge, type GaugeTone } from "./DigitalSensors";
 import {
   registerTile,
@@ -23,10 +22,6 @@ import {
 } from "../../lib/formatters";
 import { hasReading, MISSING } from "../../lib/compute-sensors";
 import type { DiskEntry, SmartDrive } from "../../lib/types";
-
-type Glyph = ComponentType<{ className?: string; "aria-hidden"?: boolean | "true" | "false" }>;
-
-const CARD = "flex h-full w-full flex-col overflow-hidden rounded-lg border border-border bg-card text-card-foreground";
 
 /** A finite reading, or null for anything else (missing, NaN, an infinity, not a number). */
 function reading(value: unknown): number | null {
@@ -126,7 +121,7 @@ export function ThermalsTile({ lang, sensorStatus, thermals, onRequestElevation,
   };
 
   return (
-    <section aria-label={t.modules.thermals} className={CARD}>
+    <section aria-label={t.modules.thermals} className={TILE_FRAME}>
       <TileHeader id="thermals" lang={lang} onCollapse={onCollapse} wrap>
         <span
           data-part="sensor-dot"
@@ -269,7 +264,7 @@ export function DisksTile({
   const pairs = pairDisksWithSmart(drives, smartList);
 
   return (
-    <section aria-label={t.modules.disks} className={CARD}>
+    <section aria-label={t.modules.disks} className={TILE_FRAME}>
       <TileHeader id="disks" lang={lang} onCollapse={onCollapse}>
         <GlyphSwitch
           glyph={Usb}
@@ -345,7 +340,7 @@ export function DiskIoTile({ lang, enabled, diskIo, onToggle, onCollapse }: Disk
   const rate = (value: number | null) => (value === null ? MISSING : formatMbPerSec(value));
 
   return (
-    <section aria-label={moduleName} className={CARD}>
+    <section aria-label={moduleName} className={TILE_FRAME}>
       <TileHeader id="diskIo" lang={lang} onCollapse={onCollapse}>
         <MiniSwitch checked={enabled} label={t.diskIoEnabled} onChange={onToggle} />
       </TileHeader>

@@ -1,16 +1,14 @@
 // Nine buttons for the Windows virtual-desktop and snap commands. The desktop edition asks the
 // host to run one command at a time; the web edition only says what the command would do.
-import { useRef, useState, type ComponentType } from "react";
+import { useRef, useState } from "react";
 import { toast } from "sonner";
 import { AppWindow, ArrowLeft, ArrowRight, Columns2, LayoutGrid, PanelsTopLeft, Plus, Settings } from "lucide-react";
 import { getStrings } from "../../lib/i18n";
 import { DESKTOP_ACTIONS, desktopActionLabel, type DesktopAction, type DesktopActionIcon } from "../../lib/virtual-desktops";
 import { getZemBridge } from "../../lib/zem-bridge";
 import type { DesktopActionId } from "../../lib/types";
-import { TileHeader } from "./ModuleControls";
+import { TILE_FRAME, TileHeader, type Glyph } from "./ModuleControls";
 import { registerTile, type VirtualDesktopsTileProps } from "./tile-registry";
-
-type Glyph = ComponentType<{ className?: string; "aria-hidden"?: boolean | "true" | "false" }>;
 
 export const icons: Readonly<Record<DesktopActionIcon, Glyph>> = {
   view: PanelsTopLeft,
@@ -90,7 +88,7 @@ export function VirtualDesktopsTile({ lang, isDesktopHost, onCollapse }: Virtual
   return (
     <section
       aria-label={t.modules.virtualDesktops}
-      className="flex h-full w-full flex-col overflow-hidden rounded-lg border border-border bg-card text-card-foreground"
+      className={TILE_FRAME}
     >
       {/* No glyph: the two-line heading needs the width. */}
       <TileHeader id="virtualDesktops" lang={lang} onCollapse={onCollapse} glyph={null} multiline />
