@@ -2,8 +2,8 @@ import { Suspense, lazy, useEffect, useState } from "react";
 import { Link, createFileRoute } from "@tanstack/react-router";
 import { pageHead } from "../lib/route-head";
 import { supabase } from "../integrations/supabase/client";
-import { useSupportContext } from "../components/support/support-context";
-import { LegalConsentGate, SupportSignInCard } from "../components/support/SupportAuthGate";
+import { pick, useSupportContext } from "../components/support/support-context";
+import { accessGate } from "../components/support/SupportAccessGate";
 import type { SupportChatMessage, SupportTextPart } from "../components/support/SupportChatPanel";
 
 // The panel with its markdown, highlighting and diagram renderers loads when a conversation opens.
@@ -45,7 +45,8 @@ function Box({ children }: { children: React.ReactNode }) {
 
 export function SupportThreadPage() {
   const { threadId } = Route.useParams();
-  const { lang, session, authLoading, consentOk, setConsentOk, refreshThreads } = useSupportContext();
+  const support = useSupportContext();
+  const { lang, session, authLoading, consentOk, refreshThreads } = support;
   const [loading, setLoading] = useState(true);
   const [notFound, setNotFound] = useState(false);
   const [messages, setMessages] = useState<SupportChatMessage[]>([]);
@@ -96,26 +97,15 @@ export function SupportThreadPage() {
   }, [threadId, session, consentOk]);
 
   if (authLoading) return <Box>Caricamento...</Box>;
-  if (!session) return <SupportSignInCard lang={lang} />;
-  if (!consentOk) {
-    return (
-      <LegalConsentGate
-        userId={session.user.id}
-        lang={lang}
-        onAccepted={() => {
-          setConsentOk(true);
-          void refreshThreads();
-        }}
-      />
-    );
-  }
+  const gate = accessGate(support);
+  if (gate) return gate;
   if (loading) return <Box>Caricamento conversazione...</Box>;
   if (notFound) {
     return (
       <Box>
-        <p className="mb-3 text-foreground">{lang === "it" ? "Conversazione non trovata." : "Conversation not found."}</p>
+        <p className="mb-3 text-foreground">{pick(lang, "Conversazione non trovata.", "Conversation not found.")}</p>
         <Link to="/support" className="inline-block rounded-md border border-border px-3 py-1.5 text-xs text-foreground hover:bg-muted">
-          {lang === "it" ? "Torna alla guida e assistenza" : "Back to guide & support"}
+          {pick(lang, "Torna alla guida e assistenza", "Back to guide & support")}
         </Link>
       </Box>
     );

@@ -3,8 +3,8 @@ import { Accordion } from "radix-ui";
 import { ChevronDown, MessageSquarePlus } from "lucide-react";
 import { pageHead } from "../lib/route-head";
 import { QUICK_START_GUIDE, SENSOR_GUIDE, SUPPORT_FAQS } from "../lib/support-knowledge";
-import { useSupportContext, type SupportLang } from "../components/support/support-context";
-import { LegalConsentGate, SupportSignInCard } from "../components/support/SupportAuthGate";
+import { pick, useSupportContext } from "../components/support/support-context";
+import { accessGate } from "../components/support/SupportAccessGate";
 import { SupportTicketForm } from "../components/support/SupportTicketForm";
 
 export const Route = createFileRoute("/support/")({
@@ -19,10 +19,6 @@ export const Route = createFileRoute("/support/")({
   component: SupportIndexPage,
 });
 
-function pick(lang: SupportLang, it: string, en: string): string {
-  return lang === "it" ? it : en;
-}
-
 function GuideCard({ title, summary }: { title: string; summary: string }) {
   return (
     <article className="rounded-xl border border-border bg-card p-4 text-card-foreground">
@@ -33,25 +29,10 @@ function GuideCard({ title, summary }: { title: string; summary: string }) {
 }
 
 export function SupportIndexPage() {
-  const { lang, session, authLoading, consentOk, setConsentOk, refreshThreads, createThread } = useSupportContext();
-
-  let gate = null;
-  if (!authLoading) {
-    if (!session) {
-      gate = <SupportSignInCard lang={lang} />;
-    } else if (!consentOk) {
-      gate = (
-        <LegalConsentGate
-          userId={session.user.id}
-          lang={lang}
-          onAccepted={() => {
-            setConsentOk(true);
-            void refreshThreads();
-          }}
-        />
-      );
-    }
-  }
+  const support = useSupportContext();
+  const { lang, session, authLoading, consentOk, createThread } = support;
+  // Decided only once the first auth sync is done; until then the slot stays empty.
+  const gate = authLoading ? null : accessGate(support);
 
   return (
     <div className="flex flex-col gap-8 pb-8">

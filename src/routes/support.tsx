@@ -5,10 +5,12 @@ import { ArrowLeft, BookOpen, MessageSquarePlus, Trash2 } from "lucide-react";
 import { toast } from "sonner";
 import { pageHead } from "../lib/route-head";
 import { supabase } from "../integrations/supabase/client";
-import { AccountSelfServiceBar, failureMessage } from "../components/support/SupportAuthGate";
+import { AccountSelfServiceBar } from "../components/support/SupportAuthGate";
 import { SupportBrandMark } from "../components/support/SupportBrandMark";
 import {
   SupportCtx,
+  failureMessage,
+  pick,
   type SupportContextValue,
   type SupportLang,
   type SupportThreadSummary,
@@ -27,10 +29,6 @@ export const Route = createFileRoute("/support")({
 });
 
 const CREATE_FAILED = "Impossibile creare la conversazione.";
-
-function pick(lang: SupportLang, it: string, en: string): string {
-  return lang === "it" ? it : en;
-}
 
 function isIndexPath(path: string): boolean {
   return path === "/support" || path === "/support/";

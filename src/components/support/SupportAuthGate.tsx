@@ -6,7 +6,7 @@ import { Check, Eye, EyeOff, LogOut, ShieldCheck, Trash2 } from "lucide-react";
 import { toast } from "sonner";
 import { supabase } from "../../integrations/supabase/client";
 import { LovableHeartMark, lovable } from "../../integrations/lovable";
-import type { SupportLang } from "./support-context";
+import { failureMessage, pick, type SupportLang } from "./support-context";
 
 /** Session storage key: the page on which an OAuth sign-in started, read back by the widget page. */
 export const POST_AUTH_KEY = "corvane-post-auth";
@@ -16,19 +16,7 @@ export type OAuthProvider = "google" | "lovable";
 
 const MIN_PASSWORD_LENGTH = 8;
 
-function pick(lang: SupportLang, it: string, en: string): string {
-  return lang === "it" ? it : en;
-}
-
-/** The backend's own text of a failure, or `fallback` when it carries none. */
-export function failureMessage(failure: unknown, fallback: string): string {
-  if (failure && typeof failure === "object" && "message" in failure) {
-    const { message } = failure as { message: unknown };
-    if (typeof message === "string" && message.trim() !== "") return message;
-  }
-  if (typeof failure === "string" && failure.trim() !== "") return failure;
-  return fallback;
-}
+export { failureMessage } from "./support-context";
 
 function signOut(): void {
   // The layout's auth sync reacts to the outcome; a failed sign-out is not reported.

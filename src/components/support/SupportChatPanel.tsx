@@ -13,7 +13,7 @@ import "katex/dist/katex.min.css";
 import { supabase } from "../../integrations/supabase/client";
 import { MONITOR_WEB_URL } from "../../lib/config";
 import { SupportBrandMark } from "./SupportBrandMark";
-import type { SupportLang } from "./support-context";
+import { pick, type SupportLang } from "./support-context";
 
 export interface SupportTextPart {
   type: "text";
@@ -46,8 +46,6 @@ export const QUICK_PROMPTS: Readonly<Record<SupportLang, readonly string[]>> = {
     "What happens if I delete my account? Is a refund available?",
   ],
 };
-
-const pick = (lang: SupportLang, it: string, en: string) => (lang === "it" ? it : en);
 
 type StreamFrame = { type?: unknown; text?: unknown; message?: unknown };
 

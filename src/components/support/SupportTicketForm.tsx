@@ -12,11 +12,7 @@ import {
   type TicketPlatform,
 } from "../../lib/support-ticket";
 import { submitSupportTicket } from "../../lib/support-ticket.functions";
-import type { SupportLang } from "./support-context";
-
-function pick(lang: SupportLang, it: string, en: string): string {
-  return lang === "it" ? it : en;
-}
+import { failureMessage, pick, type SupportLang } from "./support-context";
 
 const CATEGORY_LABELS: Record<TicketCategory, { it: string; en: string }> = {
   general: { it: "Generale", en: "General" },
@@ -34,15 +30,6 @@ const PLATFORM_LABELS: Record<TicketPlatform, string> = {
   android: "Android",
   ios: "iOS / iPadOS",
 };
-
-/** A thrown failure's own text, or none. */
-function failureText(failure: unknown): string | null {
-  if (failure && typeof failure === "object" && "message" in failure) {
-    const { message } = failure as { message: unknown };
-    if (typeof message === "string" && message.trim() !== "") return message;
-  }
-  return null;
-}
 
 const inputClass =
   "w-full rounded-lg border border-border bg-background px-3 py-2 text-sm outline-none placeholder:text-muted-foreground focus:border-primary";
@@ -142,7 +129,7 @@ export function SupportTicketForm({ lang }: { lang: SupportLang }) {
       setMessage("");
       toast.success(pick(lang, "Richiesta inviata al supporto.", "Support request saved."));
     } catch (failure) {
-      const text = failureText(failure) ?? pick(lang, "Invio non riuscito.", "Submission failed.");
+      const text = failureMessage(failure, pick(lang, "Invio non riuscito.", "Submission failed."));
       setError(text);
       toast.error(text);
     } finally {

@@ -4,6 +4,21 @@ import type { Session } from "@supabase/supabase-js";
 
 export type SupportLang = "it" | "en";
 
+/** The Italian text when the support language is "it", else the English one. */
+export function pick(lang: SupportLang, it: string, en: string): string {
+  return lang === "it" ? it : en;
+}
+
+/** The backend's own text of a failure, or `fallback` when it carries none. */
+export function failureMessage(failure: unknown, fallback: string): string {
+  if (failure && typeof failure === "object" && "message" in failure) {
+    const { message } = failure as { message: unknown };
+    if (typeof message === "string" && message.trim() !== "") return message;
+  }
+  if (typeof failure === "string" && failure.trim() !== "") return failure;
+  return fallback;
+}
+
 /** One element of the thread list, as the backend returns it. */
 export interface SupportThreadSummary {
   id: string;
