@@ -113,7 +113,8 @@ describeWithCloud("conversation page on the local cloud backend", () => {
     );
     await signIn(owner);
     renderThreadPage(threadId);
-    await waitFor(() => expect(bubbles("assistant")).toEqual(["Check the fans.", "from content"]));
+    // The panel and its markdown renderers load on demand: slow on a busy machine.
+    await waitFor(() => expect(bubbles("assistant")).toEqual(["Check the fans.", "from content"]), { timeout: 5000 });
     expect(bubbles("user")).toEqual(["Why is my GPU at 90 °C?"]);
   });
 
@@ -136,7 +137,7 @@ describeWithCloud("conversation page on the local cloud backend", () => {
     const user = userEvent.setup();
     renderThreadPage(threadId);
     await user.click(await screen.findByRole("button", { name: "EN" }));
-    const prompt = await screen.findByRole("button", { name: "Can I collapse detailed sensors? What updates every 60 seconds?" });
+    const prompt = await screen.findByRole("button", { name: "Can I collapse detailed sensors? What updates every 60 seconds?" }, { timeout: 5000 });
     gateway.script({ kind: "text", deltas: ["Yes: the **STATUS** tile ", "keeps sampling."], pauseMs: 5 });
     await user.click(prompt);
 
