@@ -178,7 +178,7 @@ describeWithCloud("POST /api/support-chat", () => {
   it("stores the question, relays the deltas, stores the answer and renames a new thread", async () => {
     const threadId = await createThread(A, "Nuova conversazione");
     const before = await thread(threadId);
-    const { res, frames } = await exchange(
+    const { res, raw, frames } = await exchange(
       threadId,
       "  Come leggo il segnale I/O?\n ",
       { kind: "text", deltas: ["Il segnale ", "I/O somma", " letture e scritture. "] },
@@ -207,6 +207,8 @@ describeWithCloud("POST /api/support-chat", () => {
       { type: "delta", text: " letture e scritture. " },
       { type: "done", messageId: answerRow.id, title: "Come leggo il segnale I/O?" },
     ]);
+    // The page reads the frames' keys in this order.
+    expect(raw.endsWith(`data: {"type":"done","messageId":"${answerRow.id}","title":"Come leggo il segnale I/O?"}\n\n`)).toBe(true);
     const after = await thread(threadId);
     expect(after.title).toBe("Come leggo il segnale I/O?");
     expect(after.updated_at.getTime()).toBeGreaterThan(before.updated_at.getTime());
@@ -300,8 +302,9 @@ describeWithCloud("POST /api/support-chat", () => {
     else if (scenario === "bad address") process.env.LOVABLE_AI_GATEWAY_URL = "ai gateway";
     else gateway.script(scenario);
     const threadId = await createThread(A, "New conversation");
-    const { frames } = await exchange(threadId, "Una domanda");
+    const { raw, frames } = await exchange(threadId, "Una domanda");
     expect(frames).toEqual([...deltas.map((text) => ({ type: "delta", text })), { type: "error", message }]);
+    expect(raw.endsWith(`data: {"type":"error","message":"${message}"}\n\n`)).toBe(true);
     expect((await messages(threadId)).map((m) => m.role)).toEqual(["user"]);
     expect((await thread(threadId)).title).toBe("New conversation");
     expect(errors.mock.calls.some((call) => call[0] === "[support-chat] GatewayError:")).toBe(true);
