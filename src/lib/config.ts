@@ -33,7 +33,7 @@ export const OPEN_METEO_FORECAST_URL = setting("CORVANE_FORECAST_URL", "https://
 export const OPEN_METEO_GEOCODING_URL = setting("CORVANE_GEOCODING_URL", "https://geocoding-api.open-meteo.com/v1/search");
 export const IP_GEOLOCATION_URL = setting("CORVANE_IP_GEOLOCATION_URL", "https://ipwho.is/");
 
-export const SPEED_TEST_URL = setting("CORVANE_SPEED_TEST_URL", "https://fast.com");
+export const SPEED_TEST_URL = setting("CORVANE_SPEED_TEST_URL", "https://www.speedtest.net/");
 
 export const AI_MODEL_ID = setting("CORVANE_AI_MODEL", "openai/gpt-6.1-sol");
 

@@ -6,6 +6,7 @@ import { TILE_FRAME, TileHeader } from "./ModuleControls";
 import { registerTile, type NetworkTileProps } from "./tile-registry";
 import { getStrings } from "../../lib/i18n";
 import { getZemBridge } from "../../lib/zem-bridge";
+import { SPEED_TEST_URL } from "../../lib/config";
 import {
   CHART_HEIGHT,
   CHART_WIDTH,
@@ -17,7 +18,6 @@ import {
   shortenInterfaceLabel,
 } from "../../lib/network-scale";
 
-export const SPEED_TEST_URL = "https://www.speedtest.net/";
 
 const GRID_X = [10, 30, 50, 70, 90, 110, 130, 150, 170];
 const GRID_Y = [12, 24, 36, 48, 60];
