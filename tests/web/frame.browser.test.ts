@@ -35,9 +35,10 @@ describe("document shell in a browser", () => {
     // The download page's code chunk fails: the route errors inside the shell.
     let failChunk = true;
     await page.route(/\/assets\/download-[^/]+\.js$/, (route) => (failChunk ? route.abort("failed") : route.continue()));
-    await page.evaluate(() =>
-      (window as unknown as { __TSR_ROUTER__: { navigate(o: { to: string }): Promise<void> } }).__TSR_ROUTER__.navigate({ to: "/download" }),
-    );
+    // Not awaited: the router may answer a failed chunk with one reload of the page.
+    await page.evaluate(() => {
+      void (window as unknown as { __TSR_ROUTER__: { navigate(o: { to: string }): Promise<void> } }).__TSR_ROUTER__.navigate({ to: "/download" });
+    });
     await expect.poll(() => page.getByText("This page didn't load").count()).toBe(1);
     expect(await page.getByText("Something went wrong on our end. You can try refreshing or head back home.").count()).toBe(1);
     expect(await page.getByRole("link", { name: "Go home" }).getAttribute("href")).toBe("/");
