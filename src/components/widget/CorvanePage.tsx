@@ -1,6 +1,6 @@
 // The widget screen at "/": it owns the settings copy, the latest snapshot with the network
 // histories, the calendar events and the open/closed state of every overlay, and draws the grid.
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from "react";
 import { useNavigate } from "@tanstack/react-router";
 import { toast } from "sonner";
 import {
@@ -88,12 +88,18 @@ function safeStorage(kind: "localStorage" | "sessionStorage"): Storage | null {
   }
 }
 
+// Hydration renders the server's answer (no host), then React re-renders at once with the
+// host's: a state set in an effect could land after the first snapshot, drawing the desktop
+// host's readings on the browser's frame for a moment.
+const noHostChanges = () => () => {};
+const readIsDesktopHost = () => getZemBridge().isDesktopHost === true;
+
 export function CorvanePage() {
   const navigate = useNavigate();
 
   const [settings, setSettings] = useState<WidgetSettings>(createDefaultSettings);
   const [telemetry, setTelemetry] = useState<TelemetrySnapshot | null>(null);
-  const [isDesktopHost, setIsDesktopHost] = useState(false);
+  const isDesktopHost = useSyncExternalStore(noHostChanges, readIsDesktopHost, () => false);
   const [dlHist, setDlHist] = useState<number[]>([]);
   const [ulHist, setUlHist] = useState<number[]>([]);
   const [events, setEvents] = useState<CalendarEvent[]>([]);
@@ -135,7 +141,6 @@ export function CorvanePage() {
   // 1. Bridge, settings and the telemetry subscription.
   useEffect(() => {
     const bridge = getZemBridge();
-    setIsDesktopHost(bridge.isDesktopHost === true);
     let active = true;
     void sync.load().then((loaded) => {
       if (active && loaded && loaded.wizardCompleted !== true) setWizardOpen(true);
