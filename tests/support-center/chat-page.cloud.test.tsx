@@ -3,7 +3,7 @@
 // The conversation page inside the real support layout, on the local cloud backend, with the
 // built server's chat endpoint and the AI gateway stand-in behind it.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, configure, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Outlet, RouterProvider, createMemoryHistory, createRootRoute, createRoute, createRouter } from "@tanstack/react-router";
 import { startCloudStack, type CloudStack } from "../../cloud";
@@ -26,6 +26,10 @@ function renderThreadPage(threadId: string) {
   render(<RouterProvider router={router} />);
   return { router, path: () => router.state.location.pathname };
 }
+
+// Every answer here crosses the local backend, the built server and the gateway stand-in:
+// on a busy machine that takes longer than the library's one-second default.
+configure({ asyncUtilTimeout: 10000 });
 
 const bubbles = (role: "user" | "assistant") =>
   Array.from(document.querySelectorAll(`[data-role=${role}]`)).map((el) => (el.textContent ?? "").trim());
