@@ -349,7 +349,12 @@ export function StreamDeckTile({ lang, audio, buttons, onVolumeChange, onToggleM
               </button>
             </Popover.Trigger>
             <Popover.Portal>
-              <Popover.Content align="end" sideOffset={4} className="app-no-drag z-50 w-60 rounded-lg border border-border bg-card p-2 text-card-foreground shadow-lg">
+              <Popover.Content
+                align="end"
+                sideOffset={4}
+                collisionPadding={8}
+                className="app-no-drag z-50 w-60 max-w-[calc(100vw-1rem)] rounded-lg border border-border bg-card p-2 text-card-foreground shadow-lg"
+              >
                 <form onSubmit={submit} className="flex flex-col gap-1.5">
                   <div className="flex gap-1">
                     {kindButton("app", t.shortcutKindApp)}

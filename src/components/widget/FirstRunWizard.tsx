@@ -163,11 +163,12 @@ export function FirstRunWizard({ open, initialStep, settings, onFinish, onDismis
 
             {step === 2 && (
               <>
-                <div className="space-y-1.5 rounded-lg border border-border p-2.5">
+                <div className="@container space-y-1.5 rounded-lg border border-border p-2.5">
                   <label htmlFor="wiz-calendar-link" className="text-xs text-muted-foreground">
                     {t.calendarLinkLabel}
                   </label>
-                  <div className="grid grid-cols-4 gap-1.5">
+                  {/* one row of four where it fits, two rows of two in the narrow desktop window */}
+                  <div className="grid grid-cols-2 gap-1.5 @[20rem]:grid-cols-4">
                     {CALENDAR_LINK_PRESETS.map((preset) => (
                       <button
                         key={preset.label}
@@ -189,18 +190,21 @@ export function FirstRunWizard({ open, initialStep, settings, onFinish, onDismis
                     className={FIELD}
                   />
                 </div>
-                <div className="grid grid-cols-3 gap-1.5">
-                  {CALENDAR_MODES.map(({ mode, label }) => (
-                    <button
-                      key={mode}
-                      type="button"
-                      aria-pressed={draft.calendarMode === mode}
-                      onClick={() => change({ calendarMode: mode })}
-                      className={draft.calendarMode === mode ? BUTTON_LOOK.primary : BUTTON_LOOK.secondary}
-                    >
-                      {t[label]}
-                    </button>
-                  ))}
+                <div className="@container">
+                  {/* in a row where it fits; stacked in the narrow desktop window, where an Italian caption would run out of its button */}
+                  <div className="grid grid-cols-1 gap-1.5 @[20rem]:grid-cols-3">
+                    {CALENDAR_MODES.map(({ mode, label }) => (
+                      <button
+                        key={mode}
+                        type="button"
+                        aria-pressed={draft.calendarMode === mode}
+                        onClick={() => change({ calendarMode: mode })}
+                        className={draft.calendarMode === mode ? BUTTON_LOOK.primary : BUTTON_LOOK.secondary}
+                      >
+                        {t[label]}
+                      </button>
+                    ))}
+                  </div>
                 </div>
                 {draft.calendarMode === "file" && (
                   <>

@@ -90,7 +90,7 @@ export function WidgetMenu(props: WidgetMenuProps) {
           collisionPadding={8}
           aria-label={t.quickMenu}
           data-corvane-menu=""
-          className="z-50 flex max-h-[var(--radix-popover-content-available-height)] w-64 flex-col overflow-y-auto rounded-lg border border-border bg-card p-1 text-card-foreground shadow-xl outline-none"
+          className="z-50 flex max-h-[var(--radix-popover-content-available-height)] w-64 max-w-[calc(100vw-1rem)] flex-col overflow-y-auto rounded-lg border border-border bg-card p-1 text-card-foreground shadow-xl outline-none"
         >
           <button
             type="button"

@@ -1,0 +1,94 @@
+// The desktop window opens 221 px wide: the menu, the launcher's add form and the wizard's
+// calendar presets must stay inside such a narrow viewport, with no caption running out of its button.
+import { describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { openPage, useBrowserSuite } from "../support/browser";
+import { getStrings } from "../../src/lib/i18n";
+import { createDefaultSettings } from "../../src/lib/zem-bridge";
+
+const suite = useBrowserSuite();
+const t = getStrings("it");
+// tall enough that the web edition's floating window shows the launcher tile without scrolling
+const VIEWPORT = { width: 221, height: 900 };
+
+async function openNarrow(
+  stored: object | null,
+  viewport = VIEWPORT,
+): Promise<{ page: Page; consoleErrors: string[]; close: () => Promise<void> }> {
+  const watched = await openPage(suite.browser, { viewport });
+  watched.page.setDefaultTimeout(5000);
+  if (stored) {
+    await watched.page.addInitScript((record) => {
+      if (!localStorage.getItem("corvane-settings-v1")) localStorage.setItem("corvane-settings-v1", record);
+    }, JSON.stringify(stored));
+  }
+  await watched.page.goto(`${suite.server.url}/`);
+  return watched;
+}
+
+/** The floating content's box lies within the viewport and no button's caption is wider than the button. */
+async function expectInsideAndUncut(content: Locator) {
+  await content.waitFor({ state: "visible" });
+  const box = await content.boundingBox();
+  if (!box) throw new Error("no box");
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(VIEWPORT.width);
+  const overflowing = await content.locator("button").evaluateAll((buttons) =>
+    buttons.filter((b) => b.scrollWidth > b.clientWidth + 1).map((b) => b.textContent),
+  );
+  expect(overflowing).toEqual([]);
+}
+
+describe("overlays in a 221 px wide window", () => {
+  it("the quick menu and the launcher's add form stay inside the window", async () => {
+    const defaults = createDefaultSettings();
+    const watched = await openNarrow({ wizardCompleted: true, enabledModules: { ...defaults.enabledModules, streamDeck: true } });
+    const { page } = watched;
+    await page.getByRole("button", { name: t.quickMenu }).click();
+    await expectInsideAndUncut(page.locator("[data-corvane-menu]"));
+    await page.keyboard.press("Escape");
+
+    const add = page.locator(`button[title="${t.addShortcut}"]`);
+    await add.scrollIntoViewIfNeeded();
+    await add.click();
+    await expectInsideAndUncut(page.locator("[data-radix-popper-content-wrapper] form"));
+    expect(watched.consoleErrors).toEqual([]);
+    await watched.close();
+  });
+
+  it("the wizard's four calendar presets keep their captions inside their buttons", async () => {
+    const watched = await openNarrow(null);
+    const { page } = watched;
+    const wizard = page.locator("[data-corvane-wizard]");
+    await wizard.waitFor({ state: "visible", timeout: 10_000 });
+    await wizard.getByRole("button", { name: t.wizardNext }).click();
+    const presets = wizard.getByRole("button", { name: /^(Google|Outlook|iCloud|Windows)$/ });
+    await expect.poll(() => presets.count()).toBe(4);
+    await expectInsideAndUncut(wizard);
+    const boxes = await presets.evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().toJSON() as DOMRect));
+    for (let i = 0; i < boxes.length; i++)
+      for (let j = i + 1; j < boxes.length; j++) {
+        const [a, b] = [boxes[i], boxes[j]];
+        const apart = a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+        expect(apart, `${i} and ${j} overlap`).toBe(true);
+      }
+    expect(watched.consoleErrors).toEqual([]);
+    await watched.close();
+  });
+
+  it("with room to spare the presets and the calendar modes each keep one row", async () => {
+    const watched = await openNarrow(null, { width: 900, height: 760 });
+    const wizard = watched.page.locator("[data-corvane-wizard]");
+    await wizard.waitFor({ state: "visible", timeout: 10_000 });
+    await wizard.getByRole("button", { name: t.wizardNext }).click();
+    const tops = (names: RegExp) =>
+      wizard.getByRole("button", { name: names }).evaluateAll((buttons) => buttons.map((b) => Math.round(b.getBoundingClientRect().top)));
+    const presets = await tops(/^(Google|Outlook|iCloud|Windows)$/);
+    expect(presets).toHaveLength(4);
+    expect(new Set(presets).size).toBe(1);
+    const modes = await tops(new RegExp(`^(${[t.calNone, t.calFile, t.calUrl].map((s) => s.replace(/[().]/g, "\\$&")).join("|")})$`));
+    expect(modes).toHaveLength(3);
+    expect(new Set(modes).size).toBe(1);
+    await watched.close();
+  });
+});
