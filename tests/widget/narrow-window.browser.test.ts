@@ -26,15 +26,20 @@ async function openNarrow(
   return watched;
 }
 
-/** The floating content's box lies within the viewport and no button's caption is wider than the button. */
+/**
+ * The floating content's box lies within the viewport, no button reaches past its right edge and no
+ * button's caption is wider than the button.
+ */
 async function expectInsideAndUncut(content: Locator) {
   await content.waitFor({ state: "visible" });
   const box = await content.boundingBox();
   if (!box) throw new Error("no box");
   expect(box.x).toBeGreaterThanOrEqual(0);
   expect(box.x + box.width).toBeLessThanOrEqual(VIEWPORT.width);
-  const overflowing = await content.locator("button").evaluateAll((buttons) =>
-    buttons.filter((b) => b.scrollWidth > b.clientWidth + 1).map((b) => b.textContent),
+  const right = box.x + box.width;
+  const overflowing = await content.locator("button").evaluateAll(
+    (buttons, edge) => buttons.filter((b) => b.scrollWidth > b.clientWidth + 1 || b.getBoundingClientRect().right > edge + 0.5).map((b) => b.textContent),
+    right,
   );
   expect(overflowing).toEqual([]);
 }
@@ -56,11 +61,12 @@ describe("overlays in a 221 px wide window", () => {
     await watched.close();
   });
 
-  it("the wizard's four calendar presets keep their captions inside their buttons", async () => {
+  it("every step of the wizard keeps its buttons and captions inside the dialog, the four calendar presets apart", async () => {
     const watched = await openNarrow(null);
     const { page } = watched;
     const wizard = page.locator("[data-corvane-wizard]");
     await wizard.waitFor({ state: "visible", timeout: 10_000 });
+    await expectInsideAndUncut(wizard);
     await wizard.getByRole("button", { name: t.wizardNext }).click();
     const presets = wizard.getByRole("button", { name: /^(Google|Outlook|iCloud|Windows)$/ });
     await expect.poll(() => presets.count()).toBe(4);
@@ -72,6 +78,9 @@ describe("overlays in a 221 px wide window", () => {
         const apart = a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
         expect(apart, `${i} and ${j} overlap`).toBe(true);
       }
+    await wizard.getByRole("button", { name: t.wizardNext }).click();
+    await wizard.getByRole("button", { name: t.wizardFinish }).waitFor();
+    await expectInsideAndUncut(wizard);
     expect(watched.consoleErrors).toEqual([]);
     await watched.close();
   });

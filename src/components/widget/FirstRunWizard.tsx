@@ -257,11 +257,12 @@ export function FirstRunWizard({ open, initialStep, settings, onFinish, onDismis
             )}
           </section>
 
-          <div className="flex items-center gap-2 border-t border-border pt-3">
+          {/* wraps in the narrow desktop window rather than pushing a button past the dialog's edge */}
+          <div className="flex flex-wrap items-center gap-2 border-t border-border pt-3">
             <button type="button" onClick={dismiss} className={BUTTON_LOOK.plain}>
               {t.wizardSkip}
             </button>
-            <div className="ml-auto flex items-center gap-2">
+            <div className="ml-auto flex flex-wrap items-center justify-end gap-2">
               {step > 1 && (
                 <button type="button" onClick={() => setStep((step - 1) as WizardStep)} className={BUTTON_LOOK.secondary}>
                   {t.wizardBack}
