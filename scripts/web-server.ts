@@ -85,10 +85,15 @@ export async function startWebServer(options: { port?: number; host?: string; di
   const distDir = options.distDir ?? path.join(ROOT, "dist");
   const entryModule = (await import(pathToFileURL(path.join(distDir, "server", "server.js")).href)) as { default: ServerEntry };
   const entry = entryModule.default;
-  const assets = sirv(path.join(distDir, "client"), { dev: false, etag: true, gzip: false });
+  // Files are looked up on each request (sirv's cached index would still list, and crash on, assets
+  // that a rebuild in the meantime removed or rewrote).
+  const assets = sirv(path.join(distDir, "client"), { dev: true, etag: true, gzip: false });
   const context = { waitUntil() {}, passThroughOnException() {} };
 
   const server = http.createServer((req, res) => {
+    // sirv pipes a file stream without an error listener: a file gone between lookup and read ends the
+    // response instead of the process
+    res.once("pipe", (source) => source.on("error", () => res.destroy()));
     assets(req, res, () => {
       const listening = server.address() as import("node:net").AddressInfo;
       const origin = requestOrigin(req.headers.host, `http://${host}:${listening.port}`);
