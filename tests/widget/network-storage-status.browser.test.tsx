@@ -2,24 +2,11 @@
 // browser simulator's readings.
 import fs from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, openPage, startBuiltServer, testOutputDir } from "../support/browser";
-import type { WebServer } from "../../scripts/web-server";
+import { describe, expect, it } from "vitest";
+import { openPage, useBrowserSuite, testOutputDir } from "../support/browser";
 import { MODULE_ORDER } from "../../src/lib/i18n";
 
-let server: WebServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startBuiltServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = useBrowserSuite();
 
 const MINE = ["network", "thermals", "diskIo", "disks", "sensorStatus"];
 const REGIONS = ["Network / LAN", "Temps & Fans", "Disk I/O", "Disks & Temps", "Sensor Status"];
@@ -43,13 +30,13 @@ async function headerClashes(page: import("playwright-core").Page): Promise<stri
 
 describe("sensor tiles in the web edition", () => {
   it("draw the simulator's readings without broken values", async () => {
-    const { page, context, consoleErrors, close } = await openPage(browser, { viewport: { width: 1000, height: 900 } });
+    const { page, context, consoleErrors, close } = await openPage(suite.browser, { viewport: { width: 1000, height: 900 } });
     try {
       const enabledModules = Object.fromEntries(MODULE_ORDER.map((id) => [id, MINE.includes(id)]));
       await context.addInitScript((stored) => {
         localStorage.setItem("corvane-settings-v1", stored);
       }, JSON.stringify({ language: "en", wizardCompleted: true, enabledModules }));
-      await page.goto(`${server.url}/`);
+      await page.goto(`${suite.server.url}/`);
       for (const name of REGIONS) {
         await page.getByRole("region", { name, exact: true }).waitFor({ state: "visible", timeout: 10_000 });
       }
@@ -85,13 +72,13 @@ describe("sensor tiles in the web edition", () => {
   });
 
   it("in Italian with the advanced sensors off show the elevate button, dashes and no SMART chips", async () => {
-    const { page, context, consoleErrors, close } = await openPage(browser, { viewport: { width: 1000, height: 900 } });
+    const { page, context, consoleErrors, close } = await openPage(suite.browser, { viewport: { width: 1000, height: 900 } });
     try {
       const enabledModules = Object.fromEntries(MODULE_ORDER.map((id) => [id, MINE.includes(id)]));
       await context.addInitScript((stored) => {
         localStorage.setItem("corvane-settings-v1", stored);
       }, JSON.stringify({ language: "it", wizardCompleted: true, advancedSensors: false, smartEnabled: false, enabledModules }));
-      await page.goto(`${server.url}/`);
+      await page.goto(`${suite.server.url}/`);
       const thermals = page.getByRole("region", { name: "Temperature & Ventole", exact: true });
       await thermals.waitFor({ state: "visible", timeout: 10_000 });
       await expect.poll(() => thermals.innerText(), { timeout: 5000 }).toMatch(/Sensori avanzati disattivati/);

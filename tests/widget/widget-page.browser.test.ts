@@ -1,25 +1,13 @@
 // The widget page in a real browser: the web edition on its simulator, and a desktop-edition
 // page whose `window.zem` is a fake injected before the page loads.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openPage, skipFirstRunWizard, startBuiltServer, type WatchedPage } from "../support/browser";
-import type { WebServer } from "../../scripts/web-server";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { openPage, skipFirstRunWizard, useBrowserSuite, type WatchedPage } from "../support/browser";
 import { createDefaultSettings } from "../../src/lib/zem-bridge";
 import { getStrings } from "../../src/lib/i18n";
 import type { TelemetrySnapshot, WidgetSettings, WidgetSettingsPatch } from "../../src/lib/types";
 
-let server: WebServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startBuiltServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = useBrowserSuite();
 
 const t = getStrings("it");
 const WEB_ACTIVE = ["clock", "analogClock", "weather", "cpu", "gpu", "ram", "network", "calendar", "sensorStatus"];
@@ -96,7 +84,7 @@ const editions: Edition[] = [
     viewport: { width: 360, height: 1200 },
     async open({ page }) {
       await skipFirstRunWizard(page);
-      await page.goto(`${server.url}/`);
+      await page.goto(`${suite.server.url}/`);
     },
     stored: (page) => page.evaluate(() => JSON.parse(localStorage.getItem("corvane-settings-v1") ?? "{}")),
     patches: async () => null,
@@ -112,7 +100,7 @@ const editions: Edition[] = [
     viewport: { width: 360, height: 1200 },
     async open({ page }) {
       await page.addInitScript(fakeZem, [{ ...createDefaultSettings(), wizardCompleted: true }, SNAPSHOT] as const);
-      await page.goto(`${server.url}/`);
+      await page.goto(`${suite.server.url}/`);
     },
     stored: (page) => page.evaluate(() => (window as unknown as { __zem: { settings: WidgetSettings } }).__zem.settings),
     patches: (page) => page.evaluate(() => (window as unknown as { __zem: { patches: WidgetSettingsPatch[] } }).__zem.patches),
@@ -144,7 +132,7 @@ async function dragBy(page: Page, from: { x: number; y: number }, dx: number, dy
 }
 
 async function openReady(edition: Edition): Promise<WatchedPage & { hydrationMessages: string[] }> {
-  const watched = await openPage(browser, { viewport: edition.viewport });
+  const watched = await openPage(suite.browser, { viewport: edition.viewport });
   const hydrationMessages: string[] = [];
   watched.page.on("console", (message) => {
     if (/hydrat/i.test(message.text())) hydrationMessages.push(message.text());
@@ -157,7 +145,7 @@ async function openReady(edition: Edition): Promise<WatchedPage & { hydrationMes
 
 describe.each(editions)("widget page, $name", (edition) => {
   it("renders on the server and hydrates without a warning", async () => {
-    const response = await fetch(`${server.url}/`);
+    const response = await fetch(`${suite.server.url}/`);
     const html = await response.text();
     expect(response.status).toBe(200);
     // server render: default settings, no snapshot → only the snapshot-free tiles
