@@ -49,6 +49,8 @@ describe("overlays in a 221 px wide window", () => {
     const defaults = createDefaultSettings();
     const watched = await openNarrow({ wizardCompleted: true, enabledModules: { ...defaults.enabledModules, streamDeck: true } });
     const { page } = watched;
+    // tiles appear once the page has hydrated and the first snapshot arrived; a click before that is lost
+    await page.locator("[data-module-id=cpu]").waitFor({ timeout: 10_000 });
     await page.getByRole("button", { name: t.quickMenu }).click();
     await expectInsideAndUncut(page.locator("[data-corvane-menu]"));
     await page.keyboard.press("Escape");

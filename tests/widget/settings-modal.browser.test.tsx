@@ -116,6 +116,8 @@ describe("settings dialog in the desktop edition", () => {
     try {
       await page.addInitScript(fakeHost, { ...createDefaultSettings(), wizardCompleted: true });
       await page.goto(`${suite.server.url}/`);
+      // the server renders the web edition; the desktop mark means the page has hydrated
+      await page.locator("[data-corvane-page=desktop]").waitFor({ timeout: 10_000 });
       await page.getByRole("button", { name: t.quickMenu }).click();
       await page.getByRole("button", { name: t.settings }).click();
       const dialog = page.getByRole("dialog", { name: `${t.settings} — ${t.appTitle}` });
