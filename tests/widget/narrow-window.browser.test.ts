@@ -45,7 +45,7 @@ async function expectInsideAndUncut(content: Locator) {
 }
 
 describe("overlays in a 221 px wide window", () => {
-  it("the quick menu and the launcher's add form stay inside the window", async () => {
+  it("the quick menu, the tiles' popovers and the settings dialog stay inside the window", async () => {
     const defaults = createDefaultSettings();
     const watched = await openNarrow({ wizardCompleted: true, enabledModules: { ...defaults.enabledModules, streamDeck: true } });
     const { page } = watched;
@@ -59,6 +59,20 @@ describe("overlays in a 221 px wide window", () => {
     await add.scrollIntoViewIfNeeded();
     await add.click();
     await expectInsideAndUncut(page.locator("[data-radix-popper-content-wrapper] form"));
+    await page.keyboard.press("Escape");
+
+    await page.getByRole("region", { name: t.modules.clock }).getByRole("button", { name: t.addTimezone }).click();
+    await expectInsideAndUncut(page.locator("[data-radix-popper-content-wrapper]"));
+    await page.keyboard.press("Escape");
+
+    // the weather tile's place popover
+    await page.getByRole("region", { name: t.modules.weather }).getByRole("button", { name: t.autoGeoIp }).click();
+    await expectInsideAndUncut(page.locator("[data-radix-popper-content-wrapper]"));
+    await page.keyboard.press("Escape");
+
+    await page.getByRole("button", { name: t.quickMenu }).click();
+    await page.getByRole("button", { name: t.settings }).click();
+    await expectInsideAndUncut(page.getByRole("dialog", { name: `${t.settings} — ${t.appTitle}` }));
     expect(watched.consoleErrors).toEqual([]);
     await watched.close();
   });

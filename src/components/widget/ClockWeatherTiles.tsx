@@ -262,7 +262,8 @@ export function WeatherTile({ settings, onUpdateWeather, onCollapse }: WeatherTi
               <Popover.Content
                 align="end"
                 sideOffset={4}
-                className="app-no-drag z-50 w-56 rounded-lg border border-border bg-card p-2 text-card-foreground shadow-lg"
+                collisionPadding={8}
+                className="app-no-drag z-50 w-56 max-w-[calc(100vw-1rem)] rounded-lg border border-border bg-card p-2 text-card-foreground shadow-lg"
               >
                 <div className="mb-2 flex gap-1">
                   <button type="button" aria-pressed={mode === "auto"} onClick={chooseAuto} className={modeButton(mode === "auto")}>
