@@ -14,6 +14,7 @@ import { Toaster } from "sonner";
 import type { RouterContext } from "../router";
 import { FONT_FILE_ORIGIN, FONT_STYLESHEET_ORIGIN } from "../lib/config";
 import { reportLovableError } from "../lib/lovable-error-reporting";
+import { isChunkLoadError } from "../lib/chunk-load-error";
 import "../styles.css";
 
 const FONT_QUERY =
@@ -118,6 +119,10 @@ export function ErrorComponent({ error, reset }: ErrorComponentProps) {
           type="button"
           className="rounded-lg bg-primary px-5 py-2.5 text-sm font-semibold text-primary-foreground hover:opacity-90"
           onClick={() => {
+            if (isChunkLoadError(error)) {
+              window.location.reload();
+              return;
+            }
             void router.invalidate().finally(() => reset());
           }}
         >

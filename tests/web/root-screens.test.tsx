@@ -13,6 +13,7 @@ import {
 import { QueryClient } from "@tanstack/react-query";
 import { toast } from "sonner";
 import { ErrorComponent, RootComponent } from "../../src/routes/__root";
+import { isChunkLoadError } from "../../src/lib/chunk-load-error";
 import type { RouterContext } from "../../src/router";
 
 type HookWindow = Window & { __lovableEvents?: unknown };
@@ -83,6 +84,44 @@ describe("error screen", () => {
       screen.getByRole("button", { name: "Try again" }).click();
     });
     expect(order).toEqual(["invalidate", "reset"]);
+  });
+
+  it("Try again after a failed code chunk reloads the document instead", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const router = routerWith(() => <p>page</p>);
+    const invalidate = vi.spyOn(router, "invalidate").mockResolvedValue(undefined);
+    const reload = vi.spyOn(window.location, "reload").mockImplementation(() => undefined);
+    const reset = vi.fn();
+    const chunkError = new TypeError("Failed to fetch dynamically imported module: http://127.0.0.1/assets/download-x1.js");
+    render(
+      <RouterContextProvider router={router}>
+        <ErrorComponent error={chunkError} reset={reset} />
+      </RouterContextProvider>,
+    );
+    await act(async () => {
+      screen.getByRole("button", { name: "Try again" }).click();
+    });
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(invalidate).not.toHaveBeenCalled();
+    expect(reset).not.toHaveBeenCalled();
+  });
+});
+
+describe("code chunk failures", () => {
+  it.each([
+    ["Chromium", new TypeError("Failed to fetch dynamically imported module: http://h/assets/a.js"), true],
+    ["Firefox", new TypeError("error loading dynamically imported module: http://h/assets/a.js"), true],
+    ["Safari", new TypeError("Importing a module script failed."), true],
+    ["CSS preload", new Error("Unable to preload CSS for /assets/a.css"), true],
+    ["named chunk error", Object.assign(new Error("x"), { name: "ChunkLoadError" }), true],
+    ["wrapped in a cause", new Error("route failed", { cause: new TypeError("Failed to fetch dynamically imported module: x") }), true],
+    ["ordinary error", new Error("Cannot read properties of undefined"), false],
+    ["message mentions it later", new Error("loader: Failed to fetch dynamically imported module"), false],
+    ["a text", "Failed to fetch dynamically imported module", false],
+    ["nothing", undefined, false],
+    ["a cause that loops", (() => { const e = new Error("a") as Error & { cause?: unknown }; e.cause = e; return e; })(), false],
+  ])("%s", (_label, error, expected) => {
+    expect(isChunkLoadError(error)).toBe(expected);
   });
 });
 
