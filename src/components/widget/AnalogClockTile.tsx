@@ -1,7 +1,7 @@
 // The round clock: twelve ticks, four numerals and three hands, redrawn once a second.
 // The face is drawn in a 100 x 100 box and scales with the tile.
-import { useEffect, useState } from "react";
 import { getStrings } from "../../lib/i18n";
+import { useSecondClock } from "../../lib/second-clock";
 import { ModuleCollapseButton } from "./ModuleControls";
 import { registerTile, type AnalogClockTileProps } from "./tile-registry";
 
@@ -36,12 +36,7 @@ const NUMERALS = [
 export function AnalogClockTile({ lang, onCollapse }: AnalogClockTileProps) {
   const t = getStrings(lang);
   const name = t.modules.analogClock;
-  const [now, setNow] = useState<Date | null>(null);
-  useEffect(() => {
-    setNow(new Date());
-    const timer = setInterval(() => setNow(new Date()), 1000);
-    return () => clearInterval(timer);
-  }, []);
+  const now = useSecondClock();
   const { secondDeg, minuteDeg, hourDeg } = getAnalogClockAngles(now);
 
   return (

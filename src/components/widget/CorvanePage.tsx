@@ -20,8 +20,9 @@ import { createDefaultSettings, getZemBridge } from "../../lib/zem-bridge";
 import { DESKTOP_APP_VERSION } from "../../lib/desktop-app-version";
 import { checkDesktopUpdate, WINDOWS_DOWNLOAD_URL } from "../../lib/desktop-release";
 import { getWindowWidthForColumns, GRID_GAP, WIDGET_DEFAULT_WIDTH, WINDOW_FRAME, type FixedLayoutId, type WindowPoint } from "../../lib/module-layout";
+import { createTelemetryStore, useTelemetrySlice } from "../../lib/telemetry-store";
+import { isPageHidden, onPageVisibilityChange } from "../../lib/page-visibility";
 import {
-  appendRate,
   createSettingsSync,
   deriveWidgetLayout,
   fireAndForget,
@@ -38,7 +39,6 @@ import type {
   ModuleId,
   SensorStatus,
   StreamDeckButton,
-  TelemetrySnapshot,
   Unsubscribe,
   WidgetSettings,
   WidgetSettingsPatch,
@@ -98,10 +98,10 @@ export function CorvanePage() {
   const navigate = useNavigate();
 
   const [settings, setSettings] = useState<WidgetSettings>(createDefaultSettings);
-  const [telemetry, setTelemetry] = useState<TelemetrySnapshot | null>(null);
+  // The snapshot and the rate histories live in a store: each tile follows its own part of it,
+  // and the page itself only the sensor status.
+  const [telemetryStore] = useState(() => createTelemetryStore());
   const isDesktopHost = useSyncExternalStore(noHostChanges, readIsDesktopHost, () => false);
-  const [dlHist, setDlHist] = useState<number[]>([]);
-  const [ulHist, setUlHist] = useState<number[]>([]);
   const [events, setEvents] = useState<CalendarEvent[]>([]);
   const [calOffline, setCalOffline] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -132,7 +132,7 @@ export function CorvanePage() {
   const t = getStrings(settings.language);
   const layout = useMemo(() => deriveWidgetLayout(settings, containerWidth), [settings, containerWidth]);
   const { layoutOrientation, isHorizontal, layoutHistory, activeModules, closedModules } = layout;
-  const sensorStatus: SensorStatus = telemetry?.sensorStatus ?? "offline";
+  const sensorStatus: SensorStatus = useTelemetrySlice(telemetryStore, (state) => state.snapshot?.sensorStatus ?? "offline");
   const isFloatingDesktop = !isDesktopHost && windowPos !== null;
   const bodyShown = !collapsed && !inTray && activeModules.length > 0;
 
@@ -149,9 +149,7 @@ export function CorvanePage() {
     try {
       unsubscribe = bridge.onTelemetry((snapshot) => {
         if (typeof snapshot !== "object" || snapshot === null) return;
-        setTelemetry(snapshot);
-        setDlHist((previous) => appendRate(previous, snapshot.network?.downloadKbPerSec));
-        setUlHist((previous) => appendRate(previous, snapshot.network?.uploadKbPerSec));
+        telemetryStore.push(snapshot);
       });
     } catch {
       // no telemetry from this bridge
@@ -164,7 +162,18 @@ export function CorvanePage() {
         // already gone
       }
     };
-  }, [sync]);
+  }, [sync, telemetryStore]);
+
+  // 1b. A hidden page draws nothing: snapshots that arrive meanwhile leave only the latest,
+  // drawn as soon as the page is shown again.
+  useEffect(() => {
+    telemetryStore.setPaused(isPageHidden());
+    const stop = onPageVisibilityChange((hidden) => telemetryStore.setPaused(hidden));
+    return () => {
+      stop();
+      telemetryStore.setPaused(false);
+    };
+  }, [telemetryStore]);
 
   // 2. Back to the support center after a sign-in that started there.
   useEffect(() => {
@@ -374,10 +383,8 @@ export function CorvanePage() {
 
   const tileContext: TileRenderContext = {
     settings,
-    telemetry,
+    telemetry: telemetryStore,
     isDesktopHost,
-    dlHist,
-    ulHist,
     events,
     calOffline,
     t,
