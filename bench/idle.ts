@@ -47,11 +47,9 @@ function treeCpu(root: number): Map<number, ProcCpu> {
     if (!inTree(pid)) continue;
     let kind = "host";
     try {
-      const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
-      if (/chrom/.test(path.basename(cmd[0] ?? ""))) {
-        const type = cmd.find((arg) => arg.startsWith("--type="))?.slice(7);
-        kind = type ? (type === "utility" ? "utility" : type) : "browser";
-      }
+      // Chromium's children rewrite their command line as one string with spaces
+      const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").replace(/\0/g, " ").trim();
+      if (/chrom/.test(path.basename(cmd.split(" ")[0] ?? ""))) kind = /--type=(\S+)/.exec(cmd)?.[1] ?? "browser";
     } catch {
       continue;
     }

@@ -1,5 +1,6 @@
 // The bridge of the web edition: answers every desktop operation inside the page and makes
 // up plausible telemetry by a random walk, one snapshot per second while anyone listens.
+import { isPageHidden, onPageVisibilityChange } from "./page-visibility";
 import {
   loadStoredSettings,
   mergeSettingsPatch,
@@ -262,11 +263,24 @@ export function createBrowserSimulator(options: BrowserSimulatorOptions = {}): D
     emit();
   }
 
+  // While the page is hidden the walk pauses: no ticks, nothing to draw; shown again, it goes on.
+  let stopVisibility: (() => void) | null = null;
+
+  function startTimer(): void {
+    stopVisibility ??= onPageVisibilityChange((hidden) => {
+      if (timer !== null) clearInterval(timer);
+      timer = hidden || listeners.size === 0 ? null : setInterval(tick, SIMULATOR_TICK_MS);
+    });
+    if (timer === null && !isPageHidden()) timer = setInterval(tick, SIMULATOR_TICK_MS);
+  }
+
   function stopTimer(): void {
     if (timer !== null) {
       clearInterval(timer);
       timer = null;
     }
+    stopVisibility?.();
+    stopVisibility = null;
   }
 
   function audioResult(): VolumeResult {
@@ -300,7 +314,7 @@ export function createBrowserSimulator(options: BrowserSimulatorOptions = {}): D
 
     onTelemetry(callback: TelemetryListener) {
       listeners.add(callback);
-      if (timer === null) timer = setInterval(tick, SIMULATOR_TICK_MS);
+      if (timer === null) startTimer();
       deliver(callback, buildSnapshot());
       let active = true;
       return () => {

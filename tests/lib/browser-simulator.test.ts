@@ -50,6 +50,38 @@ describe("telemetry subscription", () => {
     unsubscribe();
   });
 
+  it("pauses while the page is hidden and goes on from the same walk once it is shown", () => {
+    let state: DocumentVisibilityState = "visible";
+    vi.spyOn(document, "visibilityState", "get").mockImplementation(() => state);
+    const setVisibility = (next: DocumentVisibilityState) => {
+      state = next;
+      document.dispatchEvent(new Event("visibilitychange"));
+    };
+    const bridge = simulator();
+    const a = collect(bridge);
+    vi.advanceTimersByTime(2000);
+    expect(a.snapshots).toHaveLength(3);
+    setVisibility("hidden");
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(10_000);
+    expect(a.snapshots).toHaveLength(3);
+    // a subscription made meanwhile gets its first snapshot, but no timer starts
+    const b = collect(bridge);
+    expect(b.snapshots).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+    setVisibility("visible");
+    vi.advanceTimersByTime(1000);
+    expect(a.snapshots).toHaveLength(4);
+    expect(b.snapshots).toHaveLength(2);
+    a.unsubscribe();
+    b.unsubscribe();
+    expect(vi.getTimerCount()).toBe(0);
+    // no longer listening: showing the page again starts nothing
+    setVisibility("hidden");
+    setVisibility("visible");
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("ticks every second while anyone listens and runs no timer after the last unsubscribe", () => {
     const bridge = simulator();
     expect(vi.getTimerCount()).toBe(0);
