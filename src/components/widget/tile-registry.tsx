@@ -1,6 +1,6 @@
 // The tile renderer: what every module's tile receives, and a registry into which the tile
 // modules put their components. A module without a registered tile shows its header alone.
-import { memo, useMemo, type ComponentType, type ReactNode } from "react";
+import { memo, useCallback, useMemo, type ComponentType, type ReactNode } from "react";
 import type { StringsRecord } from "../../lib/i18n";
 import type { GridLayout } from "../../lib/module-layout";
 import { getModuleColSpan } from "../../lib/module-layout";
@@ -275,11 +275,15 @@ function moduleStateSelector(id: ModuleId): (state: TelemetryState) => Telemetry
   };
 }
 
-function buildTileProps(id: ModuleId, ctx: TileRenderContext, state: TelemetryState): TilePropsMap[ModuleId] | null {
+function buildTileProps(
+  id: ModuleId,
+  ctx: TileRenderContext,
+  state: TelemetryState,
+  onCollapse: () => void,
+): TilePropsMap[ModuleId] | null {
   const { settings, t } = ctx;
   const telemetry = state.snapshot;
   const lang = settings.language;
-  const onCollapse = () => ctx.toggleModule(id, false);
   const save = (patch: WidgetSettingsPatch) => {
     void ctx.updateSettings(patch);
   };
@@ -401,7 +405,10 @@ interface ModuleCellProps {
 const ModuleTile = memo(function ModuleTile({ id, ctx }: ModuleCellProps) {
   const select = useMemo(() => moduleStateSelector(id), [id]);
   const state = useTelemetrySlice(ctx.telemetry, select);
-  const props = buildTileProps(id, ctx, state);
+  // the same function from tick to tick, so the memoised header and its button are skipped
+  const { toggleModule } = ctx;
+  const onCollapse = useCallback(() => toggleModule(id, false), [toggleModule, id]);
+  const props = buildTileProps(id, ctx, state, onCollapse);
   if (props === null) return null;
   const Tile = getRegisteredTile(id) as ComponentType<TilePropsMap[ModuleId]> | undefined;
   return Tile ? <Tile {...props} /> : <PlaceholderTile id={id} lang={ctx.settings.language} onCollapse={props.onCollapse} />;
