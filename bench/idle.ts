@@ -7,6 +7,7 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
+import { chromium as playwright } from "playwright-core";
 import { chromiumArguments } from "../app/shell/chromium/chromium-shell";
 import { findChromium } from "../scripts/start-desktop";
 import { startXvfb, type XServer } from "../tests/desktop/xvfb";
@@ -115,7 +116,8 @@ async function main(): Promise<void> {
     fs.writeFileSync(path.join(userData, "corvane-settings.json"), JSON.stringify({ wizardCompleted: true }));
     desktop = spawn(process.execPath, ["--import", "tsx", path.join(ROOT, "scripts", "start-desktop.ts")], {
       cwd: ROOT,
-      env: { ...rest, DISPLAY: xDesktop.display, CORVANE_USER_DATA: userData },
+      // a DevTools port besides the host's pipe, read only after the CPU sample
+      env: { ...rest, DISPLAY: xDesktop.display, CORVANE_USER_DATA: userData, CORVANE_CHROMIUM_ARGS: "--remote-debugging-port=0" },
       stdio: ["ignore", "ignore", "inherit"],
     });
     await waitFor("the desktop edition's loopback server", async () => (await fetch(LOOPBACK)).ok, 60000);
@@ -152,6 +154,24 @@ async function main(): Promise<void> {
     console.log(row("bare window, ticking clock", bShares));
     const ratio = total(dShares) / Math.max(total(bShares), 1e-9);
     console.log(`ratio: ${ratio.toFixed(2)}× (goal ≤ 2×)`);
+
+    // where the desktop page's own time goes, read after the sample (an attached client costs CPU)
+    const port = fs.readFileSync(path.join(userData, "chromium-profile", "DevToolsActivePort"), "utf8").split("\n")[0];
+    const browser = await playwright.connectOverCDP(`http://127.0.0.1:${port}`);
+    const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url() === LOOPBACK);
+    if (page) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Performance.enable");
+      const read = async () => Object.fromEntries((await cdp.send("Performance.getMetrics")).metrics.map((m) => [m.name, m.value]));
+      const m0 = await read();
+      await new Promise((resolve) => setTimeout(resolve, 20_000));
+      const m1 = await read();
+      const perSecond = (name: string, scale = 1000) => (((m1[name] ?? 0) - (m0[name] ?? 0)) * scale) / 20;
+      console.log(
+        `desktop page per second: scripting ${perSecond("ScriptDuration").toFixed(2)} ms, layout ${perSecond("LayoutDuration").toFixed(2)} ms, style ${perSecond("RecalcStyleDuration").toFixed(2)} ms, all tasks ${perSecond("TaskDuration").toFixed(2)} ms, layouts ${perSecond("LayoutCount", 1).toFixed(2)}`,
+      );
+    }
+    await browser.close().catch(() => {});
   } finally {
     await stop(desktop);
     await stop(bare);

@@ -33,11 +33,21 @@ const NUMERALS = [
   { text: "9", x: 21, y: 52.8 },
 ] as const;
 
+/** The three hands: the only part of the face a tick redraws. */
+function ClockHands() {
+  const { secondDeg, minuteDeg, hourDeg } = getAnalogClockAngles(useSecondClock());
+  return (
+    <>
+      <line data-hand="hour" x1={C} y1={C} x2={C} y2={27} transform={rotate(hourDeg)} stroke="var(--color-foreground)" strokeWidth={3.2} strokeLinecap="round" />
+      <line data-hand="minute" x1={C} y1={C} x2={C} y2={18} transform={rotate(minuteDeg)} stroke="var(--color-foreground)" strokeWidth={2.1} strokeLinecap="round" />
+      <line data-hand="second" x1={C} y1={58} x2={C} y2={14} transform={rotate(secondDeg)} stroke="var(--color-widget-accent)" strokeWidth={1.2} strokeLinecap="round" />
+    </>
+  );
+}
+
 export function AnalogClockTile({ lang, onCollapse }: AnalogClockTileProps) {
   const t = getStrings(lang);
   const name = t.modules.analogClock;
-  const now = useSecondClock();
-  const { secondDeg, minuteDeg, hourDeg } = getAnalogClockAngles(now);
 
   return (
     <div className="relative h-full w-full overflow-hidden rounded-lg border border-border bg-card text-card-foreground">
@@ -66,9 +76,7 @@ export function AnalogClockTile({ lang, onCollapse }: AnalogClockTileProps) {
             {text}
           </text>
         ))}
-        <line data-hand="hour" x1={C} y1={C} x2={C} y2={27} transform={rotate(hourDeg)} stroke="var(--color-foreground)" strokeWidth={3.2} strokeLinecap="round" />
-        <line data-hand="minute" x1={C} y1={C} x2={C} y2={18} transform={rotate(minuteDeg)} stroke="var(--color-foreground)" strokeWidth={2.1} strokeLinecap="round" />
-        <line data-hand="second" x1={C} y1={58} x2={C} y2={14} transform={rotate(secondDeg)} stroke="var(--color-widget-accent)" strokeWidth={1.2} strokeLinecap="round" />
+        <ClockHands />
         <circle cx={C} cy={C} r={3} fill="var(--color-widget-accent)" />
         <circle cx={C} cy={C} r={1.2} fill="var(--color-background)" />
       </svg>

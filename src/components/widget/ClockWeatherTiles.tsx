@@ -62,10 +62,21 @@ export function formatClockDate(date: Date, lang: string): string {
 // Clock tile
 // ---------------------------------------------------------------------------
 
+// The texts that change each second are leaves of their own: a tick redraws them, not the tile
+// with its header and city picker.
+function ClockText({ zone, withSeconds, empty }: { zone: string | undefined; withSeconds: boolean; empty: string }) {
+  const now = useSecondClock();
+  return <>{now ? formatTimeInZone(now, zone, withSeconds) : empty}</>;
+}
+
+function ClockDateText({ lang }: { lang: string }) {
+  const now = useSecondClock();
+  return <>{now ? formatClockDate(now, lang) : "—"}</>;
+}
+
 export function ClockTile({ lang, timeZones, recentCities, onSelectCity, onUpdateTimeZones, onCollapse }: ClockTileProps) {
   const t = getStrings(lang);
   const it = lang === "it";
-  const now = useSecondClock();
   const zones = usableEntries(timeZones);
   const shown = zones.slice(0, MAX_ZONE_CELLS);
 
@@ -79,10 +90,10 @@ export function ClockTile({ lang, timeZones, recentCities, onSelectCity, onUpdat
       </TileHeader>
       <div className="flex min-h-0 flex-1 flex-col px-2 pt-0.5 pb-1.5">
         <div data-clock-time="" className="font-mono text-[17px] leading-[20px] font-bold tracking-tight tabular-nums">
-          {now ? formatTimeInZone(now, undefined, true) : "--:--:--"}
+          <ClockText zone={undefined} withSeconds empty="--:--:--" />
         </div>
         <div data-clock-date="" className="truncate text-[8px] leading-[10px] text-muted-foreground">
-          {now ? formatClockDate(now, lang) : "—"}
+          <ClockDateText lang={lang} />
         </div>
         {shown.length > 0 && (
           <div className="mt-auto grid grid-cols-2 gap-x-1 gap-y-0.5">
@@ -104,7 +115,7 @@ export function ClockTile({ lang, timeZones, recentCities, onSelectCity, onUpdat
                     </button>
                   </div>
                   <div className="font-mono text-[10px] leading-[11px] font-semibold tabular-nums">
-                    {now && typeof zone.timeZone === "string" ? formatTimeInZone(now, zone.timeZone) : "--:--"}
+                    {typeof zone.timeZone === "string" ? <ClockText zone={zone.timeZone} withSeconds={false} empty="--:--" /> : "--:--"}
                   </div>
                 </div>
               );
