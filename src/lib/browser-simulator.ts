@@ -131,7 +131,7 @@ export function createBrowserSimulator(options: BrowserSimulatorOptions = {}): D
   let smartTemps: SmartDrive[] = START_SMART.map((drive) => ({ ...drive }));
   let trackIndex = 0;
   const audioState: AudioState = { volume: 64, muted: false, playing: true, trackLabel: SIMULATED_TRACKS[0] };
-  let timer: ReturnType<typeof setInterval> | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
   let forcedStatus: "offline" | "elevated" | null = null;
 
   function store(): void {
@@ -263,20 +263,33 @@ export function createBrowserSimulator(options: BrowserSimulatorOptions = {}): D
     emit();
   }
 
+  // The ticks fall on whole seconds, where the page's clocks tick too, so a page draws both in
+  // one frame. A tick that ran late does not make the next one follow at once.
+  function scheduleTick(): void {
+    const delay = SIMULATOR_TICK_MS - (Date.now() % SIMULATOR_TICK_MS);
+    timer = setTimeout(onTimer, delay < SIMULATOR_TICK_MS / 5 ? delay + SIMULATOR_TICK_MS : delay);
+  }
+
+  function onTimer(): void {
+    scheduleTick();
+    tick();
+  }
+
   // While the page is hidden the walk pauses: no ticks, nothing to draw; shown again, it goes on.
   let stopVisibility: (() => void) | null = null;
 
   function startTimer(): void {
     stopVisibility ??= onPageVisibilityChange((hidden) => {
-      if (timer !== null) clearInterval(timer);
-      timer = hidden || listeners.size === 0 ? null : setInterval(tick, SIMULATOR_TICK_MS);
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      if (!hidden && listeners.size > 0) scheduleTick();
     });
-    if (timer === null && !isPageHidden()) timer = setInterval(tick, SIMULATOR_TICK_MS);
+    if (timer === null && !isPageHidden()) scheduleTick();
   }
 
   function stopTimer(): void {
     if (timer !== null) {
-      clearInterval(timer);
+      clearTimeout(timer);
       timer = null;
     }
     stopVisibility?.();

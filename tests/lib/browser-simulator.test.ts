@@ -50,6 +50,19 @@ describe("telemetry subscription", () => {
     unsubscribe();
   });
 
+  it("ticks on the whole seconds, in step with the page's clocks", () => {
+    vi.setSystemTime(new Date("2026-03-05T08:05:07.300Z"));
+    const a = collect(simulator());
+    vi.advanceTimersByTime(699);
+    expect(a.snapshots).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(a.snapshots).toHaveLength(2);
+    expect(new Date().getUTCMilliseconds()).toBe(0);
+    vi.advanceTimersByTime(5000);
+    expect(a.snapshots).toHaveLength(7);
+    a.unsubscribe();
+  });
+
   it("pauses while the page is hidden and goes on from the same walk once it is shown", () => {
     let state: DocumentVisibilityState = "visible";
     vi.spyOn(document, "visibilityState", "get").mockImplementation(() => state);
