@@ -9,6 +9,7 @@ import path from "node:path";
 import type { AddressInfo } from "node:net";
 import { chromium as playwright } from "playwright-core";
 import { chromiumArguments } from "../app/shell/chromium/chromium-shell";
+import { WINDOW_HEIGHT, WINDOW_WIDTH } from "../app/main/window-tray";
 import { findChromium } from "../scripts/start-desktop";
 import { startXvfb, type XServer } from "../tests/desktop/xvfb";
 import { CLOCK_PAGE_HTML } from "./clock-page";
@@ -122,14 +123,14 @@ async function main(): Promise<void> {
     });
     await waitFor("the desktop edition's loopback server", async () => (await fetch(LOOPBACK)).ok, 60000);
 
-    // the bare window: the same switches, its own profile, the clock page over http
+    // the bare window: the same switches and size, its own profile, the clock page over http
     await new Promise<void>((resolve) => clockServer.listen(0, "127.0.0.1", resolve));
     const clockUrl = `http://127.0.0.1:${(clockServer.address() as AddressInfo).port}/`;
     const args = chromiumArguments({
       startUrl: clockUrl,
       profileDir: path.join(work, "bare-profile"),
-      width: 332,
-      height: 700,
+      width: WINDOW_WIDTH,
+      height: WINDOW_HEIGHT,
       asRoot: process.getuid?.() === 0,
     });
     // the DevTools pipe must be open for --remote-debugging-pipe, even though nobody speaks on it

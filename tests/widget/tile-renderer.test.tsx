@@ -1,5 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
+
+// the cells' sorting hook, counted: a snapshot must not reach it
+const sortableCalls = vi.hoisted(() => ({ count: 0 }));
+vi.mock("@dnd-kit/sortable", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("@dnd-kit/sortable")>();
+  return {
+    ...actual,
+    useSortable: (...args: Parameters<typeof actual.useSortable>) => {
+      sortableCalls.count += 1;
+      return actual.useSortable(...args);
+    },
+  };
+});
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { DndContext } from "@dnd-kit/core";
 import { SortableContext } from "@dnd-kit/sortable";
@@ -324,8 +337,11 @@ describe("tiles following the telemetry", () => {
     expect(redrawn()).toEqual(["network"]);
 
     Object.assign(before, renders);
+    const sorted = sortableCalls.count;
     act(() => store.push({ ...copy(snapshot), timestamp: 3, cpu: { ...snapshot.cpu, loadPercent: 31 }, audio: { ...snapshot.audio, volume: 10 } }));
     expect(redrawn()).toEqual(["cpu", "network", "streamDeck"]);
+    // the cells around the tiles, with their sorting hooks, are left alone
+    expect(sortableCalls.count).toBe(sorted);
     // the tile reads the new values
     expect(store.getState().snapshot?.cpu.loadPercent).toBe(31);
   });
