@@ -22,6 +22,9 @@ create function public.form_trim(value text) returns text
       '', 'g')
   $$;
 
+-- Checks run with the inserting caller's rights.
+grant execute on function public.utf16_length(text), public.form_trim(text) to anon, authenticated;
+
 -- support_messages: the longest answer the chat endpoint stores is 32,000 characters, a question
 -- 2,000; `parts` holds that one text (JSON escapes can grow it, never beyond 256 KiB).
 alter table public.support_messages
