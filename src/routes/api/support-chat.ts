@@ -20,7 +20,7 @@ export const CHAT_BODY_LIMIT = 64 * 1024;
 export const ANSWER_LIMIT = 32_000;
 /** How much of the stored history the gateway receives, newest turns first. */
 export const HISTORY_CHAR_BUDGET = 24_000;
-/** Newest rows read for the history; the character budget is always spent before these run out of use. */
+/** Newest rows read for the history at most: what one request reads stays bounded however long the thread. */
 const HISTORY_ROWS = 200;
 
 const CANONICAL_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
