@@ -339,6 +339,7 @@ describe("pending answers", () => {
     await waitFor(() => expect(submitButton().dataset.status).toBe("ready"));
     endpoint.held();
     await send("seconda");
+    await waitFor(() => expect(endpoint.fetchStub).toHaveBeenCalledTimes(2));
     await act(async () => endpoint.push(frame({ type: "delta", text: "Due" })));
     stored = [
       { id: "m1", role: "user", content: "prima" },
