@@ -84,7 +84,8 @@ async function main(): Promise<void> {
   });
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => shell.app.quit());
 
-  await startHost({ shell, windowing, createLoopbackServer });
+  // App-mode Chromium has no tray, no login item and no all-desktops window (see the adapter).
+  await startHost({ shell, windowing, createLoopbackServer, shellProfile: { name: "Chromium", loginItem: false, allDesktops: false } });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -119,7 +119,7 @@ export function CorvanePage() {
   const widgetRef = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
   const floating = useFloatingWindowControl(
-    { isDesktopHost, windowPos, windowHeight },
+    { isDesktopHost, windowPos, windowWidth, windowHeight },
     { widgetRef, setWindowPos, setWindowWidth, setWindowHeight, storage: () => safeStorage("localStorage") },
   );
 
@@ -266,7 +266,8 @@ export function CorvanePage() {
       return;
     }
     setInTray(true);
-    toast(t.trayNotice);
+    // Away from the restore pill at the bottom right, so the pill can be pressed at once.
+    toast(t.trayNotice, { position: "top-center" });
   };
 
   const handleOpenDrive = (letter: string) => {
@@ -443,6 +444,10 @@ export function CorvanePage() {
     rootStyle.left = windowPos.x;
     rootStyle.top = windowPos.y;
     rootStyle.width = windowWidth;
+    // Never past the tab: a taller grid scrolls inside the body, so the dock, the footer and the
+    // bottom handles stay in reach; a tab narrower than the window gets the tab's width.
+    rootStyle.maxWidth = "100%";
+    rootStyle.maxHeight = `calc(100% - ${windowPos.y}px)`;
     if (windowHeight !== null && !collapsed) rootStyle.height = windowHeight;
   } else if (!isDesktopHost && windowHeight !== null && !collapsed) {
     rootStyle.height = windowHeight;
@@ -472,7 +477,7 @@ export function CorvanePage() {
               <div
                 ref={bodyRef}
                 data-corvane-grid-body=""
-                className={`min-h-0 flex-1 p-[6px] ${isHorizontal ? "overflow-auto" : "overflow-x-hidden overflow-y-auto"}`}
+                className={`min-h-0 flex-1 py-[6px] pl-[6px] [scrollbar-gutter:stable] ${isHorizontal ? "overflow-auto" : "overflow-x-hidden overflow-y-auto"}`}
               >
                 <DndContext id="corvane-dnd" sensors={sensors} collisionDetection={closestCenter} onDragEnd={handleModuleMove}>
                   <SortableContext items={activeModules} strategy={rectSortingStrategy}>
