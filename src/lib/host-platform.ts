@@ -48,7 +48,7 @@ export function desktopWindowTitle(info: HostPlatformInfo | null): string | null
 }
 
 /** Options the shell cannot honour; none in the browser edition or before the host has answered. */
-export function unavailableOptions(info: HostPlatformInfo | null): ReadonlySet<HostBoundOption> {
+export function unavailableOptions(info: HostPlatformInfo | null): ReadonlySet<string> {
   const off = new Set<HostBoundOption>();
   if (!info) return off;
   if (!info.tray) off.add("minimizeToTray");

@@ -133,19 +133,21 @@ export function CalendarTile({ settings, events, offline, onOpenCalendarLink, on
         <div role="group" aria-label={t.calendarAgenda} className="grid grid-cols-3 gap-0.5">
           {AGENDA_CHOICES.map((n) => {
             const pressed = n === days;
+            const caption = `${n}${it ? "g" : "d"}`;
             return (
               <button
                 key={n}
                 type="button"
                 aria-pressed={pressed}
-                aria-label={dayLabel(n)}
+                // the name starts with what the button shows, so speaking the caption finds it
+                aria-label={`${caption} – ${dayLabel(n)}`}
                 title={dayLabel(n)}
                 onClick={() => onAgendaDaysChange(n)}
                 className={`app-no-drag rounded border py-px text-[7px] leading-[9px] font-semibold transition-colors ${
                   pressed ? "border-widget-accent bg-widget-accent/15 text-widget-accent" : "border-border text-muted-foreground hover:text-foreground"
                 }`}
               >
-                {`${n}${it ? "g" : "d"}`}
+                {caption}
               </button>
             );
           })}

@@ -33,8 +33,10 @@ import {
   selectLayoutPatch,
   toggleModulePatch,
 } from "../../lib/widget-page-logic";
+import { desktopWindowTitle, readHostPlatform } from "../../lib/host-platform";
 import type {
   CalendarEvent,
+  HostPlatformInfo,
   ModuleId,
   SensorStatus,
   StreamDeckButton,
@@ -64,6 +66,8 @@ export interface SettingsDialogWiring {
   onOpenChange: (open: boolean) => void;
   settings: WidgetSettings;
   isDesktopHost: boolean;
+  /** The desktop host's answer about its system; null in the browser and until it answers. */
+  hostPlatform?: HostPlatformInfo | null;
   onUpdate: (patch: WidgetSettingsPatch) => void;
   onToggleModule: (id: ModuleId, enabled: boolean) => void;
   /** Never rejects. */
@@ -76,6 +80,7 @@ export interface WizardWiring {
   open: boolean;
   initialStep: WizardStep;
   settings: WidgetSettings;
+  hostPlatform?: HostPlatformInfo | null;
   onFinish: (patch: WidgetSettingsPatch) => void;
   onDismiss: () => void;
 }
@@ -115,6 +120,7 @@ export function CorvanePage() {
   const [windowWidth, setWindowWidth] = useState(() => getWindowWidthForColumns(2));
   const [windowHeight, setWindowHeight] = useState<number | null>(null);
   const [containerWidth, setContainerWidth] = useState(WIDGET_DEFAULT_WIDTH - WINDOW_FRAME);
+  const [hostPlatform, setHostPlatform] = useState<HostPlatformInfo | null>(null);
 
   const widgetRef = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
@@ -165,6 +171,26 @@ export function CorvanePage() {
       }
     };
   }, [sync]);
+
+  // The desktop host names its real platform and shell; the window title follows off Windows.
+  useEffect(() => {
+    const bridge = getZemBridge();
+    if (!bridge.isDesktopHost || typeof bridge.getPlatform !== "function") return;
+    let active = true;
+    fireAndForget(
+      () => bridge.getPlatform!(),
+      (answer) => {
+        const info = readHostPlatform(answer);
+        if (!active || !info) return;
+        setHostPlatform(info);
+        const title = desktopWindowTitle(info);
+        if (title) document.title = title;
+      },
+    );
+    return () => {
+      active = false;
+    };
+  }, []);
 
   // 2. Back to the support center after a sign-in that started there.
   useEffect(() => {
@@ -330,6 +356,7 @@ export function CorvanePage() {
     onOpenChange: setSettingsOpen,
     settings,
     isDesktopHost,
+    hostPlatform,
     onUpdate: (patch) => void updateSettings(patch),
     onToggleModule: toggleModule,
     onToggleTaskScheduler: handleToggleTaskScheduler,
@@ -340,6 +367,7 @@ export function CorvanePage() {
     open: wizardOpen,
     initialStep: wizardStep,
     settings,
+    hostPlatform,
     onFinish: (patch) => {
       void updateSettings(patch);
       setWizardOpen(false);
@@ -354,6 +382,7 @@ export function CorvanePage() {
   const frame: WidgetHeaderProps = {
     settings,
     isDesktopHost,
+    hostPlatform,
     menuOpen,
     setMenuOpen,
     sensorStatus,

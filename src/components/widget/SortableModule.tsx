@@ -30,6 +30,18 @@ function gridArea(gridRow: number | undefined, gridCol: number | undefined, span
   };
 }
 
+/** The grip's right edge on screen: 2 px inset + 12 px wide. */
+const GRIP_EDGE = 14;
+
+/**
+ * Left padding of a tile's first row, in the tile's own (unscaled) pixels: 12 at the base side and
+ * above, and more on a smaller tile, so the unscaled grip never covers the title or its glyph.
+ */
+export function gripRoom(scale: number): number {
+  if (!Number.isFinite(scale) || scale <= 0) return 12;
+  return Math.max(12, Math.ceil((GRIP_EDGE / scale) * 10) / 10);
+}
+
 export function SortableModule({
   id,
   span,
@@ -69,8 +81,8 @@ export function SortableModule({
     >
       <div
         data-module-scale={scale}
-        className={`absolute top-0 left-0 origin-top-left ${id === "analogClock" ? "" : "[&>*>:first-child]:pl-3"}`}
-        style={{ width: base.width, height: base.height, transform: `scale(${scale})` }}
+        className={`absolute top-0 left-0 origin-top-left ${id === "analogClock" ? "" : "[&>*>:first-child]:pl-[var(--grip-room)]"}`}
+        style={{ width: base.width, height: base.height, transform: `scale(${scale})`, ["--grip-room" as string]: `${gripRoom(scale)}px` }}
       >
         {children}
       </div>
