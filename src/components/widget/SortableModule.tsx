@@ -30,16 +30,16 @@ function gridArea(gridRow: number | undefined, gridCol: number | undefined, span
   };
 }
 
-/** The grip's right edge on screen: 2 px inset + 12 px wide. */
-const GRIP_EDGE = 14;
+/** Where the grip's drawn dots end on screen, with a pixel to spare (its 14 px icon sits 1 px in). */
+const GRIP_DOTS_EDGE = 12;
 
 /**
  * Left padding of a tile's first row, in the tile's own (unscaled) pixels: 12 at the base side and
- * above, and more on a smaller tile, so the unscaled grip never covers the title or its glyph.
+ * above, and more on a smaller tile, so the grip, which is not scaled, never covers the title or its glyph.
  */
 export function gripRoom(scale: number): number {
   if (!Number.isFinite(scale) || scale <= 0) return 12;
-  return Math.max(12, Math.ceil((GRIP_EDGE / scale) * 10) / 10);
+  return Math.max(12, Math.ceil((GRIP_DOTS_EDGE / scale) * 10) / 10);
 }
 
 export function SortableModule({
