@@ -326,7 +326,8 @@ export function StreamDeckTile({ lang, audio, buttons, onVolumeChange, onToggleM
                   className="app-no-drag flex h-full w-full min-w-0 flex-col items-center justify-center gap-px rounded border border-border bg-secondary/60 px-0.5 py-0.5 transition-colors hover:border-widget-accent"
                 >
                   <Glyph aria-hidden="true" data-launch-glyph={entry.kind === "url" ? "url" : "app"} className="h-2 w-2 shrink-0 text-widget-accent" />
-                  <span className="max-w-full text-center text-[6.5px] leading-[8px] break-words">{entryLabel}</span>
+                  {/* one line, ended by an ellipsis: a long label would otherwise push the grid out of the tile */}
+                  <span className="max-w-full truncate text-center text-[6.5px] leading-[8px]">{entryLabel}</span>
                 </button>
                 <button
                   type="button"
