@@ -64,3 +64,30 @@ describe("the widget's overlays", () => {
     await watched.close();
   });
 });
+
+describe("names of the widget's controls", () => {
+  it.each(["it", "en"])("in %s every control's accessible name begins with its visible text", async (language) => {
+    const watched = await openPage(suite.browser, { viewport: { width: 400, height: 1200 } });
+    const { page } = watched;
+    // the default modules leave a dock of closed ones; the launcher and the drives show their own controls
+    await page.addInitScript((record) => localStorage.setItem("corvane-settings-v1", record), JSON.stringify({
+      wizardCompleted: true,
+      language,
+      enabledModules: { streamDeck: true, disks: true, thermals: true, virtualDesktops: true },
+    }));
+    await page.goto(`${suite.server.url}/`);
+    await page.locator("[data-module-id=cpu]").waitFor({ timeout: 10_000 });
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.locator("[data-corvane-menu]").waitFor();
+    const mismatches = await page.evaluate(() =>
+      [...document.querySelectorAll("button, a[href], [role=switch], [role=option], [role=checkbox]")].flatMap((el) => {
+        const name = el.getAttribute("aria-label");
+        const shown = (el as HTMLElement).innerText.trim().replace(/\s+/g, " ");
+        if (!name || !shown) return [];
+        return name.toLowerCase().startsWith(shown.toLowerCase()) ? [] : [`"${shown}" is named "${name}"`];
+      }),
+    );
+    expect(mismatches).toEqual([]);
+    await watched.close();
+  });
+});

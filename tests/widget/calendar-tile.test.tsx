@@ -214,7 +214,7 @@ describe("CalendarTile", () => {
 
   it("the wizard button is named and opens the wizard", () => {
     const props = setup();
-    const button = screen.getByRole("button", { name: "+Calendario" });
+    const button = screen.getByRole("button", { name: "Calendario" });
     expect(button.getAttribute("title")).toBe("Aggiungi / cambia calendario e modifica link");
     fireEvent.click(button);
     expect(props.onOpenCalendarWizard).toHaveBeenCalledTimes(1);

@@ -183,7 +183,7 @@ export function CalendarTile({ settings, events, offline, onOpenCalendarLink, on
         </div>
         <button
           type="button"
-          aria-label={`+${t.calendarAction}`}
+          aria-label={t.calendarAction}
           title={t.addOrChangeCalendar}
           onClick={onOpenCalendarWizard}
           className="app-no-drag mx-auto flex w-[70%] items-center justify-center gap-0.5 rounded border border-border py-0.5 text-[7px] leading-[9px] font-semibold transition-colors hover:border-widget-accent hover:text-widget-accent"
