@@ -282,7 +282,10 @@ describe.each(editions)("widget page, $name", (edition) => {
     const widthAt = () => page.locator("[data-module-id=weather]").evaluate((el) => el.getBoundingClientRect().width);
     // the tile side the grid geometry gives for the body's content width (2 columns, 6 px gap)
     const expectedSide = () =>
-      page.locator("[data-corvane-grid-body]").evaluate((body) => Math.floor((body.clientWidth - 12 - 6) / 2));
+      page.locator("[data-corvane-grid-body]").evaluate((body) => {
+        const style = getComputedStyle(body);
+        return Math.floor((body.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - 6) / 2);
+      });
     const before = await widthAt();
     expect(before).toBe(await expectedSide());
     expect(before).toBeGreaterThan(edition.reopenedSideAbove);
