@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { openPage, useBrowserSuite, type WatchedPage } from "../support/browser";
 import { getStrings, MODULE_ORDER } from "../../src/lib/i18n";
 import { createDefaultSettings } from "../../src/lib/zem-bridge";
+import { VERSION_CHECK_URL } from "../../src/lib/desktop-release";
 import type { HostPlatformInfo, Language, TelemetrySnapshot, WidgetSettings } from "../../src/lib/types";
 
 const suite = useBrowserSuite();
@@ -185,6 +186,11 @@ describe.each(EDITIONS)("%s edition at the desktop window's sizes, every module 
         const holder = page.getByText(name, { exact: true }).first();
         expect(await holder.evaluate((el) => getComputedStyle(el).textOverflow), name).toBe("ellipsis");
       }
+      // the virtual-desktop captions show in full, English "Windows" included
+      const cutCaptions = await page
+        .locator("[data-module-id=virtualDesktops] button[data-action] span")
+        .evaluateAll((spans) => spans.filter((span) => span.scrollWidth > span.clientWidth).map((span) => span.textContent));
+      expect(cutCaptions).toEqual([]);
       // the thermals header keeps dot and elevate button on the title's line
       const centres = await page.locator("[data-tile-header=thermals]").evaluate((header) =>
         [header.querySelector("span[title]"), header.querySelector("[data-part=sensor-dot]"), header.querySelector("[data-part=elevate]")]
@@ -232,22 +238,26 @@ describe("everything can be reached", () => {
     await watched.close();
   });
 
-  it("the wizard's finish button shows without scrolling on step 3 at 221×640 in Italian", async () => {
+  // A larger default font (a user's setting, or wider glyphs than this machine's fallbacks) makes
+  // the steps taller than the dialog: the step scrolls, the action row stays.
+  it.each(["100%", "140%"])("the wizard's actions show without scrolling on every step at 221×640 in Italian, root font %s", async (fontSize) => {
     const watched = await openWidget("web", { width: 221, height: 640 }, null);
     const { page } = watched;
     const t = getStrings("it");
     const wizard = page.locator("[data-corvane-wizard]");
     await wizard.waitFor({ state: "visible", timeout: 10_000 });
-    for (let step = 1; step < 3; step++) await wizard.getByRole("button", { name: t.wizardNext }).click();
-    const finish = wizard.getByRole("button", { name: t.wizardFinish });
-    await finish.waitFor();
-    const box = (await finish.boundingBox())!;
-    expect(box.y + box.height).toBeLessThanOrEqual(640);
-    const onTop = await finish.evaluate((button) => {
-      const r = button.getBoundingClientRect();
-      return button.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
-    });
-    expect(onTop).toBe(true);
+    await page.evaluate((size) => (document.documentElement.style.fontSize = size), fontSize);
+    const inView = (name: string) =>
+      wizard.getByRole("button", { name, exact: true }).evaluate((button) => {
+        const r = button.getBoundingClientRect();
+        return r.bottom <= window.innerHeight && button.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+      });
+    for (const step of [1, 2, 3]) {
+      for (const name of step < 3 ? [t.wizardSkip, t.wizardNext] : [t.wizardSkip, t.wizardBack, t.wizardFinish]) {
+        expect(await inView(name), `step ${step}: ${name}`).toBe(true);
+      }
+      if (step < 3) await wizard.getByRole("button", { name: t.wizardNext, exact: true }).click();
+    }
     await watched.close();
   });
 
@@ -287,6 +297,38 @@ describe("everything can be reached", () => {
     // three columns in a 221 px window: the smallest tiles the vertical layouts give
     expect(Number(await page.locator("[data-module-scale]").first().getAttribute("data-module-scale"))).toBeLessThan(0.7);
     expect(overlaps).toEqual([]);
+    await watched.close();
+  });
+});
+
+describe("toasts in the narrow window", () => {
+  it.each(["it", "en"] as const)("the update toast in %s breaks its lines between words", async (language) => {
+    const watched = await openWidget("web", { width: 221, height: 640 }, { wizardCompleted: true, language });
+    const { page } = watched;
+    const t = getStrings(language);
+    await page.route(VERSION_CHECK_URL, (route) =>
+      route.fulfill({ status: 200, contentType: "application/json", headers: { "Access-Control-Allow-Origin": "*" }, body: JSON.stringify({ windows: "1.0.9" }) }),
+    );
+    await page.getByRole("button", { name: t.quickMenu }).click();
+    await page.getByText(t.updateCheck).click();
+    const title = page.getByText(`${t.updateAvailable} 1.0.9`, { exact: true });
+    await title.waitFor();
+    // every word of the title lies on one line: a word broken in two gives two boxes
+    const broken = await title.evaluate((el) => {
+      const text = el.firstChild;
+      if (!text || text.nodeType !== Node.TEXT_NODE) return ["no text"];
+      const content = text.textContent ?? "";
+      const found: string[] = [];
+      for (const match of content.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(text, match.index);
+        range.setEnd(text, match.index + match[0].length);
+        const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+        if (lines.size > 1) found.push(match[0]);
+      }
+      return found;
+    });
+    expect(broken).toEqual([]);
     await watched.close();
   });
 });
