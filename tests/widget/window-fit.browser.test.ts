@@ -301,6 +301,24 @@ describe("everything can be reached", () => {
   });
 });
 
+describe("the quick menu in the narrow window", () => {
+  it.each(["it", "en"] as const)("in %s keeps the saved-layout counter on one line", async (language) => {
+    const watched = await openWidget("web", { width: 221, height: 640 }, { wizardCompleted: true, language });
+    const { page } = watched;
+    await allTilesDrawn(page, 9);
+    await page.getByRole("button", { name: getStrings(language).quickMenu }).click();
+    const counter = page.locator("[data-corvane-menu]").getByText(/^layout \d+\/\d+$/);
+    await counter.scrollIntoViewIfNeeded();
+    const lines = await counter.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(lines).toBe(1);
+    await watched.close();
+  });
+});
+
 describe("toasts in the narrow window", () => {
   it.each(["it", "en"] as const)("the update toast in %s breaks its lines between words", async (language) => {
     const watched = await openWidget("web", { width: 221, height: 640 }, { wizardCompleted: true, language });
