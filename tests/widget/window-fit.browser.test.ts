@@ -265,6 +265,7 @@ describe("everything can be reached", () => {
     const watched = await openWidget("web", { width: 221, height: 640 }, { wizardCompleted: true });
     const { page } = watched;
     const t = getStrings("it");
+    await allTilesDrawn(page, 9);
     await page.getByRole("button", { name: t.closeToTray }).click();
     await page.getByText(t.trayNotice).waitFor();
     // the toast has finished coming in
@@ -324,6 +325,8 @@ describe("toasts in the narrow window", () => {
     const watched = await openWidget("web", { width: 221, height: 640 }, { wizardCompleted: true, language });
     const { page } = watched;
     const t = getStrings(language);
+    // a press before the page has hydrated is lost
+    await allTilesDrawn(page, 9);
     await page.route(VERSION_CHECK_URL, (route) =>
       route.fulfill({ status: 200, contentType: "application/json", headers: { "Access-Control-Allow-Origin": "*" }, body: JSON.stringify({ windows: "1.0.9" }) }),
     );
