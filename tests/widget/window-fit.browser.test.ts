@@ -210,14 +210,22 @@ describe.each(EDITIONS)("%s edition at the desktop window's sizes, every module 
 });
 
 describe("everything can be reached", () => {
-  it("in a 640 px tall tab with every module the window ends inside the tab, its body scrolls and the bottom handle takes presses", async () => {
-    const watched = await openWidget("web", { width: 1280, height: 640 }, storedSettings("it"));
+  it.each([
+    ["every module", storedSettings("it"), MODULE_ORDER.length],
+    ["the default modules and the dock of the others", { wizardCompleted: true }, 9],
+  ] as const)("in a 640 px tall tab with %s the window ends inside the tab, its body scrolls and the bottom handle takes presses", async (_name, stored, drawn) => {
+    const watched = await openWidget("web", { width: 1280, height: 640 }, stored);
     const { page } = watched;
-    await allTilesDrawn(page);
+    await allTilesDrawn(page, drawn);
     const root = (await page.locator("[data-corvane-widget]").boundingBox())!;
     expect(root.y + root.height).toBeLessThanOrEqual(640);
     const body = await page.locator("[data-corvane-grid-body]").evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight }));
     expect(body.scroll).toBeGreaterThan(body.client);
+    const dockPills = page.getByRole("region", { name: getStrings("it").closedModulesLabel }).getByRole("button");
+    if ((await dockPills.count()) > 0) {
+      const last = (await dockPills.last().boundingBox())!;
+      expect(last.y + last.height).toBeLessThanOrEqual(640);
+    }
     for (const selector of ["footer", "[data-resize-edge=s]", "[data-resize-edge=se]"]) {
       const box = (await page.locator(selector).boundingBox())!;
       expect(box.y + box.height, selector).toBeLessThanOrEqual(640);
