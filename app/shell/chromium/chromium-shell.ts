@@ -42,6 +42,8 @@ export interface ChromiumShellOptions {
   errorOutput?: (line: string) => void;
   /** Ends the process (default: process.exit). */
   exitProcess?: (code: number) => void;
+  /** The single-instance lock when the process that started this one took it already. */
+  instanceLock?: InstanceLock;
   /** The host's start-up log, which learns of a browser that ended on its own. */
   logger?: { error(message: string, error?: unknown): void };
 }
@@ -560,9 +562,16 @@ export class ChromiumShell implements DesktopShell {
       appPath: options.appPath,
       userDataPath: () => options.userDataPath,
       async requestSingleInstanceLock() {
-        const lock = await acquireInstanceLock(options.userDataPath, () => {
+        const notice = () => {
           for (const listener of [...shell.secondInstanceListeners]) listener();
-        });
+        };
+        if (options.instanceLock) {
+          options.instanceLock.onNotice(notice);
+          options.instanceLock.setState("running");
+          shell.lock = options.instanceLock;
+          return true;
+        }
+        const lock = await acquireInstanceLock(options.userDataPath, notice);
         shell.lock = lock;
         return lock !== null;
       },
