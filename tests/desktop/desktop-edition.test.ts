@@ -322,9 +322,14 @@ describe.skipIf(!runnable)("desktop edition with the Chromium shell", () => {
         child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
         child.once("exit", (code) => resolve({ code, stdout, stderr }));
       });
-    const started = await withTimeout(launch(), 60000, "npm start");
-    expect(started.code).toBe(0);
-    const host = Number(/^Corvane is running \(process (\d+)\)\.$/m.exec(started.stdout)?.[1]);
+    // two starts at the same moment: one brings the host up, the other hands over in one line at most
+    const both = await withTimeout(Promise.all([launch(), launch()]), 60000, "two npm starts");
+    expect(both.map((run) => run.code)).toEqual([0, 0]);
+    expect(both.map((run) => run.stderr)).toEqual(["", ""]);
+    const winner = both.find((run) => /^Corvane is running/m.test(run.stdout))!;
+    const other = both.find((run) => run !== winner)!;
+    expect(other.stdout).toMatch(/^(Corvane is starting already: its window opens in a moment\.\n)?$/);
+    const host = Number(/^Corvane is running \(process (\d+)\)\.$/m.exec(winner.stdout)?.[1]);
     try {
       expect(alive(host)).toBe(true);
       // nothing of the launcher is left: the host is a node process of its own, its only child the browser
