@@ -154,6 +154,8 @@ describe("request guard", () => {
     "GET / HTTP/1.1\r\nHost: a\r\nContent-Length: 1\r\nContent-Length: 2\r\n\r\n",
     "BREW /pot HTTP/1.1\r\nHost: x\r\n\r\n",
     "GET /\0 HTTP/1.1\r\n\r\n",
+    "PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n",
+    `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(70000)}\r\n\r\n`,
   ])("answers or closes on bytes that are no request: %j", async (raw) => {
     const server = await startServer();
     const reply = await exchange(server.port, raw);
