@@ -108,16 +108,13 @@ export function parseProcStat(text: string): CpuTimes[] | null {
 /** The kernel counts block-device I/O in sectors of 512 bytes, whatever the device's own. */
 const SECTOR_BYTES = 512;
 
-/** Cumulative read and written bytes per device name of /proc/diskstats. */
-export function parseDiskStats(text: string): Map<string, { read: number; write: number }> {
+/** Cumulative read and written bytes per device name of /proc/diskstats (only `wanted` ones when given). */
+export function parseDiskStats(text: string, wanted?: ReadonlySet<string>): Map<string, { read: number; write: number }> {
   const devices = new Map<string, { read: number; write: number }>();
-  for (const line of text.split("\n")) {
-    const fields = line.trim().split(/\s+/);
-    if (fields.length < 10) continue;
-    const read = Number(fields[5]);
-    const write = Number(fields[9]);
-    if (!Number.isFinite(read) || !Number.isFinite(write)) continue;
-    devices.set(fields[2], { read: read * SECTOR_BYTES, write: write * SECTOR_BYTES });
+  const line = /^ *\d+ +\d+ +(\S+) +\d+ +\d+ +(\d+) +\d+ +\d+ +\d+ +(\d+)/gm;
+  for (let match = line.exec(text); match; match = line.exec(text)) {
+    if (wanted && !wanted.has(match[1])) continue;
+    devices.set(match[1], { read: Number(match[2]) * SECTOR_BYTES, write: Number(match[3]) * SECTOR_BYTES });
   }
   return devices;
 }
@@ -343,6 +340,7 @@ export function createTelemetry(deps: TelemetryDeps): Telemetry {
   // Linux disk I/O: the kernel's counters of the devices that hold the listed drives
   const resolveDevice = deps.resolveDevice ?? kernelDeviceName;
   let mountDevices = new Map<string, string>();
+  let wantedDevices = new Set<string>();
   let prevDiskIo: { time: number; counts: Map<string, { read: number; write: number }> } | null = null;
   const diskIoOff = (): DiskIoTelemetry => ({ active: false, totalReadMbPerSec: 0, totalWriteMbPerSec: 0, drives: [] });
 
@@ -350,7 +348,7 @@ export function createTelemetry(deps: TelemetryDeps): Telemetry {
   function sampleLinuxDiskIo(): DiskIoTelemetry {
     let stats: Map<string, { read: number; write: number }>;
     try {
-      stats = parseDiskStats(deps.readTextFile("/proc/diskstats"));
+      stats = parseDiskStats(deps.readTextFile("/proc/diskstats"), wantedDevices);
     } catch {
       prevDiskIo = null;
       return diskIoOff();
@@ -413,6 +411,7 @@ export function createTelemetry(deps: TelemetryDeps): Telemetry {
               if (disks.some((disk) => disk.letter === mount)) devices.set(mount, resolveDevice(device));
             }
             mountDevices = devices;
+            wantedDevices = new Set(devices.values());
             // a first reading now, so the next snapshot already carries rates
             if (settings.diskIoEnabled === true && prevDiskIo === null) sampleLinuxDiskIo();
           }
