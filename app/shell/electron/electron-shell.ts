@@ -136,6 +136,8 @@ class ElectronWindow implements ShellWindow {
     this.win.minimize();
   }
   close(): void {
+    // Electron throws on a destroyed window; closing one that is gone changes nothing
+    if (this.win.isDestroyed()) return;
     this.win.close();
   }
   getSize(): [number, number] {
@@ -223,7 +225,9 @@ export function createElectronShell(electron: ElectronModule, options: ElectronS
   };
 
   function callerOf(event: ElectronApi.IpcMainInvokeEvent): { caller: BridgeCaller; allowed: boolean } {
-    const frameOrigin = event.senderFrame ? originOf(event.senderFrame.url) : null;
+    // only a page's own top frame speaks for it; its security origin, not its address, is judged
+    const frame = event.senderFrame;
+    const frameOrigin = frame && frame.parent === null && frame.origin !== "null" ? frame.origin : null;
     const win = windows.get(event.sender.id) ?? null;
     const expected = win?.bridgeOrigin ?? null;
     const allowed = frameOrigin !== null && (expected !== null ? frameOrigin === expected : bridgeOrigins.has(frameOrigin));
