@@ -83,11 +83,10 @@ interface TrayEvents {
 }
 
 /** An emitter whose emit is typed by one of the event tables above; every emit is recorded. */
-class Emitter<Events extends { [K in keyof Events]: (...args: any[]) => void }> extends EventEmitter {
-  constructor(
-    protected readonly world: StandInWorld,
-    readonly label: string,
-  ) {
+abstract class Emitter<Events extends { [K in keyof Events]: (...args: any[]) => void }> extends EventEmitter {
+  /** How the recorded events name this emitter. */
+  abstract get label(): string;
+  constructor(protected readonly world: StandInWorld) {
     super();
   }
   fire<K extends keyof Events & string>(event: K, ...args: Parameters<Events[K]>): boolean {
@@ -136,6 +135,9 @@ export class StandInWebContents
   implements Pick<Electron.WebContents, "id" | "isDestroyed" | "getURL" | "send" | "setWindowOpenHandler" | "loadURL">
 {
   readonly id = nextContentsId++;
+  get label(): string {
+    return `contents ${this.id}`;
+  }
   private destroyed = false;
   private url = "";
   private openHandler: ((details: Electron.HandlerDetails) => Electron.WindowOpenHandlerResponse) | null = null;
@@ -149,7 +151,7 @@ export class StandInWebContents
     world: StandInWorld,
     readonly owner: StandInBrowserWindow,
   ) {
-    super(world, `contents ${nextContentsId - 1}`);
+    super(world);
   }
 
   private live(): void {
@@ -288,6 +290,9 @@ type WindowMembers =
 
 export class StandInBrowserWindow extends Emitter<WindowEvents> implements Pick<Electron.BrowserWindow, WindowMembers> {
   readonly id = nextWindowId++;
+  get label(): string {
+    return `window ${this.id}`;
+  }
   readonly webContents: StandInWebContents;
   private destroyed = false;
   private visible: boolean;
@@ -301,7 +306,7 @@ export class StandInBrowserWindow extends Emitter<WindowEvents> implements Pick<
     world: StandInWorld,
     readonly options: Electron.BrowserWindowConstructorOptions = {},
   ) {
-    super(world, `window ${nextWindowId - 1}`);
+    super(world);
     this.visible = options.show !== false;
     this.focused = this.visible;
     this.size = [options.width ?? 800, options.height ?? 600];
@@ -466,11 +471,12 @@ export class StandInTray extends Emitter<TrayEvents> implements Pick<Electron.Tr
   private destroyed = false;
   toolTip = "";
   menu: StandInMenu | null = null;
+  readonly label = "tray";
   constructor(
     world: StandInWorld,
     readonly image: StandInNativeImage | string,
   ) {
-    super(world, "tray");
+    super(world);
     world.trays.push(this);
   }
   private live(): void {
@@ -520,12 +526,13 @@ export class StandInApp extends Emitter<AppEvents> {
   private readonly readyPromise = new Promise<void>((resolve) => (this.readyResolve = resolve));
   private ready = false;
   private readonly pendingSecondStarts: Array<() => void> = [];
+  readonly label = "app";
 
   constructor(
     world: StandInWorld,
     private readonly options: StandInOptions,
   ) {
-    super(world, "app");
+    super(world);
   }
   getName(): string {
     return this.options.name ?? "Corvane";
