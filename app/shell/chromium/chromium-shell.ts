@@ -226,10 +226,10 @@ class PageSession {
     }
   }
 
-  /** Answers a page request, but only for an execution context of the bridge origin. */
+  /** Answers a page request, but only for the page's own top frame on the bridge origin. */
   private async answer(contextId: number, payload: string): Promise<void> {
     const context = this.contexts.get(contextId);
-    if (!context || context.origin !== this.bridgeOrigin) return;
+    if (!context || context.origin !== this.bridgeOrigin || context.frameId !== this.targetId) return;
     const request = parsePageRequest(payload);
     if (!request) return;
     let message: HostMessage;
@@ -734,7 +734,7 @@ export class ChromiumShell implements DesktopShell {
   /** Applies the window-open policy to a popup's first address; false when it was closed. */
   private decidePopup(popup: PopupPage, url: string): boolean {
     popup.decided = true;
-    const answer = this.windowOpenPolicy ? this.windowOpenPolicy({ url, openerUrl: popup.openerUrl() }) : "allow";
+    const answer = this.windowOpenPolicy ? this.windowOpenPolicy({ url, openerUrl: popup.openerUrl() }) : "deny";
     if (answer === "allow") return true;
     popup.session.cdp.fire("Target.closeTarget", { targetId: popup.session.targetId });
     return false;
