@@ -13,7 +13,7 @@ let renderer: RendererModule;
 const argv = process.argv;
 
 /** The widget window with the preload run in its page; every channel answers what it got. */
-async function pageWithPreload(failing?: string) {
+async function pageWithPreload(failing?: string, supportSwitch = true) {
   const driver = await electronDriver();
   const win = await driver.openWindow();
   const contents = driver.native(win).webContents;
@@ -28,7 +28,7 @@ async function pageWithPreload(failing?: string) {
   }
   renderer = driver.standIn.renderer(contents);
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${PAGE_ORIGIN}/`);
-  process.argv = [...argv, `${SUPPORT_ORIGIN_SWITCH}https://web.example`];
+  process.argv = supportSwitch ? [...argv, `${SUPPORT_ORIGIN_SWITCH}https://web.example`] : argv;
   vi.resetModules();
   // each page gets its own renderer module, as each Electron page does
   const { contextBridge, ipcRenderer } = renderer;
@@ -106,5 +106,15 @@ describe("the Electron preload", () => {
     await vi.waitFor(() => expect(received).toEqual([{ channel: "zem:open-external", arg: "https://web.example/support/faq?topic=tray" }]));
     expect(supportClick.defaultPrevented).toBe(true);
     expect(otherClick.defaultPrevented).toBe(false);
+  });
+
+  it("keeps a support link out of the widget even without the web edition's origin", async () => {
+    const { received } = await pageWithPreload(undefined, false);
+    document.body.innerHTML = `<a href="/support">Help</a>`;
+    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+    document.querySelector("a")!.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    // a bare path is no web address: the host's open-external channel ignores it
+    await vi.waitFor(() => expect(received).toEqual([{ channel: "zem:open-external", arg: "/support" }]));
   });
 });

@@ -3,6 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { SUPPORT_ORIGIN_SWITCH } from "../../app/shell/electron/electron-shell";
 import type { ConsoleMessage, LoadFailure } from "../../app/shell/types";
+import { UNOPENABLE_URL } from "./contract";
 import { electronDriver, PAGE_ORIGIN, windowOptions } from "./drivers";
 import type { StandInBrowserWindow } from "./electron-stand-in";
 
@@ -79,7 +80,13 @@ describe("the Electron shell's bridge", () => {
   });
 
   it("pushes only to a page of the bridge origin, and not to a page that is gone", async () => {
-    const { driver, win, native, contents } = await withWindow();
+    const driver = await electronDriver();
+    const win = driver.shell.createWindow(windowOptions());
+    const native = driver.native(win);
+    const contents = native.webContents;
+    // nothing is loaded yet
+    win.send("zem:telemetry", { n: 0 });
+    await win.loadURL(`${PAGE_ORIGIN}/`);
     win.send("zem:telemetry", { n: 1 });
     contents.navigateFromPage("https://elsewhere.example/");
     win.send("zem:telemetry", { n: 2 });
@@ -128,10 +135,12 @@ describe("the Electron shell's page events", () => {
     const popup = contents.openFromPage(`${PAGE_ORIGIN}/inside`)!.webContents;
     expect(popup.navigateFromPage(`${PAGE_ORIGIN}/further`)).toBe(true);
     expect(popup.navigateFromPage("https://elsewhere.example/away")).toBe(false);
+    expect(popup.navigateFromPage("https://elsewhere.example/redirected", { redirect: true })).toBe(false);
     expect(popup.navigateFromPage("file:///etc/passwd")).toBe(false);
+    expect(popup.navigateFromPage(UNOPENABLE_URL)).toBe(false);
     expect(popup.navigateFromPage("https://maps.example/embed", { isMainFrame: false })).toBe(true);
     await driver.settle();
-    expect(driver.standIn.opened).toEqual(["https://elsewhere.example/away"]);
+    expect(driver.standIn.opened).toEqual(["https://elsewhere.example/away", "https://elsewhere.example/redirected"]);
     expect(popup.getURL()).toBe(`${PAGE_ORIGIN}/further`);
   });
 

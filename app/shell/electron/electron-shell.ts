@@ -194,14 +194,17 @@ export function createElectronShell(electron: ElectronModule, options: ElectronS
         },
       };
     });
-    // opened windows stay on the bridge origin too; the widget window has the host's own rule
-    contents.on("will-navigate", (details) => {
+    // opened windows stay on the bridge origin too, redirects included; the widget window has
+    // the host's own rule
+    const keepOnBridgeOrigin = (details: ElectronApi.Event<{ url: string; isMainFrame: boolean }>) => {
       if (windows.has(contents.id) || !details.isMainFrame) return;
       const target = originOf(details.url);
       if (target !== null && bridgeOrigins.has(target)) return;
       details.preventDefault();
       if (/^https?:/.test(details.url)) shell.openExternal(details.url).catch(() => {});
-    });
+    };
+    contents.on("will-navigate", keepOnBridgeOrigin);
+    contents.on("will-redirect", keepOnBridgeOrigin);
   });
 
   const shellApp: ShellApp = {
