@@ -108,19 +108,14 @@ async function until<T>(what: string, probe: () => T | null | undefined | false 
   }
 }
 
-function hostContext(driver: ShellDriver): HostContext & { logged: string[] } {
-  const logged: string[] = [];
+function hostContext(driver: ShellDriver): HostContext {
   const shell = driver.shell;
+  const ignore = () => {};
   return {
-    logged,
     shell,
     constants: { appName: shell.app.name, version: shell.app.version, PORT: 0, HOST: new URL(driver.origin).host, ORIGIN: driver.origin, DIST: "", SERVER: null, CLIENT: "" },
     state: { ...createInitialState("linux"), windowsDiskIoTracker: createDiskIoTracker() },
-    logger: {
-      info: (message) => logged.push(`INFO ${message}`),
-      warn: (message) => logged.push(`WARN ${message}`),
-      error: (message) => logged.push(`ERROR ${message}`),
-    },
+    logger: { info: ignore, warn: ignore, error: ignore },
     platform: "linux",
     pushTelemetry: async () => {},
     startPollTimer: () => {},
@@ -365,7 +360,7 @@ export const SCENARIOS: Scenario[] = [
     },
   },
   ...(["other-origin frame", "same-origin sub-frame"] as const).map<Scenario>((from) => ({
-    name: `a request of a ${from} never passes for the page`,
+    name: `a request from ${from === "other-origin frame" ? "a frame of another origin" : "a same-origin sub-frame"} never passes for the page`,
     needs: from === "same-origin sub-frame" ? ["sub-frame", "bridge-guard"] : [],
     async run(d) {
       const win = await d.openWindow();

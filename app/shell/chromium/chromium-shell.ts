@@ -293,6 +293,8 @@ export class ChromiumWindow implements ShellWindow {
   private visible: boolean;
   private minimized = false;
   private size: [number, number];
+  /** How many sizes the host has set, so that an older reading of the bounds is dropped. */
+  private sizeRequests = 0;
   private listeners: Listeners = {};
   private session: PageSession | null = null;
   private windowId: number | null = null;
@@ -374,9 +376,12 @@ export class ChromiumWindow implements ShellWindow {
 
   private refreshBounds(): void {
     if (this.windowId === null || !this.session) return;
+    const sizeRequests = this.sizeRequests;
     this.session.cdp
       .send("Browser.getWindowBounds", { windowId: this.windowId })
       .then((result) => {
+        // a size the host set meanwhile is newer than this reading
+        if (sizeRequests !== this.sizeRequests) return;
         const bounds = result.bounds as { width?: number; height?: number; windowState?: string };
         if (bounds.windowState === "normal" && bounds.width && bounds.height) this.size = [bounds.width, bounds.height];
       })
@@ -454,6 +459,7 @@ export class ChromiumWindow implements ShellWindow {
   }
   setSize(width: number, height: number): void {
     this.live("setSize");
+    this.sizeRequests += 1;
     this.size = [width, height];
     this.whenReady(() => this.applyBounds({ width, height }));
   }
