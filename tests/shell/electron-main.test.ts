@@ -52,8 +52,10 @@ describe.skipIf(!built)("the Electron start", () => {
   it("waits for ready, then logs, listens, creates the tray and loads the widget in its first window", async () => {
     const { standIn, userData } = await start();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(standIn.calls).toEqual(["requestSingleInstanceLock"]);
-    expect(standIn.windows).toEqual([]);
+    const names = () => standIn.calls.map((call) => call.name);
+    expect(names()).toContain("app.requestSingleInstanceLock");
+    expect(names()).toContain("app.whenReady");
+    expect(names().filter((name) => /^new |^BrowserWindow|^Tray/.test(name))).toEqual([]);
 
     standIn.app.fireReady();
     const win = await vi.waitFor(() => {
@@ -62,6 +64,15 @@ describe.skipIf(!built)("the Electron start", () => {
       return first;
     }, 20000);
     expect(standIn.windows).toHaveLength(1);
+    // the tray first, then the one window, which loads the server's root
+    expect(names().filter((name) => /^new |^BrowserWindow\.loadURL|^Tray\.set/.test(name))).toEqual([
+      "new Tray",
+      "Tray.setToolTip",
+      "Tray.setContextMenu",
+      "new BrowserWindow",
+      "BrowserWindow.loadURL",
+    ]);
+    expect(standIn.calls.find((call) => call.name === "BrowserWindow.loadURL")!.args).toEqual([`${ORIGIN}/`]);
     expect(win.options).toMatchObject({ width: 221, height: 640, minWidth: 221, minHeight: 170, frame: false, resizable: true, backgroundColor: "#12151e" });
     expect(win.options.webPreferences).toMatchObject({
       preload: path.join(ROOT, "app", "shell", "electron", "preload.cjs"),

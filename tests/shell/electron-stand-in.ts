@@ -548,7 +548,6 @@ export class StandInApp extends Emitter<AppEvents> {
     throw new Error(`Failed to get '${name}' path`);
   }
   requestSingleInstanceLock(_additionalData?: Record<any, any>): boolean {
-    this.world.calls.push("requestSingleInstanceLock");
     return this.options.lockHeldElsewhere !== true;
   }
   whenReady(): Promise<void> {
@@ -587,9 +586,41 @@ export class StandInApp extends Emitter<AppEvents> {
   }
 }
 
+export interface RecordedCall {
+  /** "app.quit", "new BrowserWindow", "BrowserWindow.show", "webContents.send", ... */
+  name: string;
+  args: unknown[];
+}
+
+/** The object as the shell sees it: every method call on it is recorded, then passed on. */
+function recording<T extends object>(target: T, label: string, calls: RecordedCall[]): T {
+  return new Proxy(target, {
+    get(object, property, receiver) {
+      const value = Reflect.get(object, property, object);
+      if (property === "webContents" && value instanceof StandInWebContents) return recording(value, "webContents", calls);
+      if (typeof value !== "function" || typeof property !== "string") return value;
+      return (...args: unknown[]) => {
+        calls.push({ name: `${label}.${property}`, args });
+        const result = Reflect.apply(value, object, args);
+        return result === object ? receiver : result;
+      };
+    },
+  });
+}
+
+/** A class as the shell sees it: each instance it makes is recorded and recording. */
+function recordingClass<C extends new (...args: any[]) => object>(target: C, label: string, calls: RecordedCall[]): C {
+  return new Proxy(target, {
+    construct(constructor, args) {
+      calls.push({ name: `new ${label}`, args });
+      return recording(new constructor(...args), label, calls);
+    },
+  });
+}
+
 class StandInWorld {
   readonly events: string[] = [];
-  readonly calls: string[] = [];
+  readonly calls: RecordedCall[] = [];
   readonly windows: StandInBrowserWindow[] = [];
   readonly trays: StandInTray[] = [];
   readonly handlers = new Map<string, InvokeHandler>();
@@ -661,7 +692,8 @@ export interface ElectronStandIn {
   readonly handlers: ReadonlyMap<string, InvokeHandler>;
   /** Event names in the order they were emitted ("app before-quit", "window 3 close", ...). */
   readonly events: string[];
-  readonly calls: string[];
+  /** Every call the shell made on the module, the windows it created and their pages, in order. */
+  readonly calls: RecordedCall[];
   readonly errorBoxes: Array<{ title: string; content: string }>;
   readonly opened: string[];
   readonly openedPaths: string[];
@@ -755,7 +787,18 @@ export function createElectronStandIn(options: StandInOptions = {}): ElectronSta
     "getName" | "getVersion" | "getAppPath" | "getPath" | "requestSingleInstanceLock" | "whenReady" | "quit" | "exit" | "setLoginItemSettings"
   >;
 
-  const parts = { app, BrowserWindow, ipcMain, Tray, Menu, nativeImage, dialog, shell, net };
+  const calls = world.calls;
+  const parts = {
+    app: recording(app, "app", calls),
+    BrowserWindow: recordingClass(BrowserWindow, "BrowserWindow", calls),
+    ipcMain: recording(ipcMain, "ipcMain", calls),
+    Tray: recordingClass(Tray, "Tray", calls),
+    Menu: recording(Menu, "Menu", calls),
+    nativeImage: recording(nativeImage, "nativeImage", calls),
+    dialog: recording(dialog, "dialog", calls),
+    shell: recording(shell, "shell", calls),
+    net: recording(net, "net", calls),
+  };
 
   return {
     // the stand-in covers only the members the shell uses, each typed against Electron above
