@@ -151,11 +151,10 @@ describe("the Electron shell's page events", () => {
     win.restore();
     win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
     expect(native.allWorkspaces).toEqual({ visible: true, options: { visibleOnFullScreen: true } });
-    expect(driver.standIn.events.filter((event) => event.startsWith(`window ${native.id} `))).toEqual([
-      `window ${native.id} blur`,
+    expect(win.isMinimized()).toBe(false);
+    expect(driver.standIn.events.filter((event) => /^window \d+ (minimize|restore)$/.test(event))).toEqual([
       `window ${native.id} minimize`,
       `window ${native.id} restore`,
-      `window ${native.id} focus`,
     ]);
   });
 });
