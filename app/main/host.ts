@@ -17,7 +17,7 @@ import type {
   ProcessStarter,
 } from "./host-types";
 import { buildDefaultSettings, createSettingsStore, type SettingsStore } from "./settings";
-import { createTelemetry, TELEMETRY_POLL_MS, type Telemetry } from "./telemetry";
+import { createTelemetry, readProcText, TELEMETRY_POLL_MS, type Telemetry } from "./telemetry";
 import { createWindowsProbes } from "../windows-telemetry/windows-probes";
 import { createDiskIoTracker } from "../windows-telemetry/disk-io";
 import { runProcess } from "../windows-telemetry/process-runner";
@@ -150,7 +150,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     platform,
     os: osFigures,
     now,
-    readTextFile: options.readTextFile ?? ((file) => fs.readFileSync(file, "utf8")),
+    readTextFile: options.readTextFile ?? readProcText,
     runProcess: options.runProcess ?? runProcess,
     probes,
     saveSettings: (patch) => settings.saveSettings(patch),

@@ -42,6 +42,10 @@ export interface ChromiumShellOptions {
   errorOutput?: (line: string) => void;
   /** Ends the process (default: process.exit). */
   exitProcess?: (code: number) => void;
+  /** The single-instance lock when the process that started this one took it already. */
+  instanceLock?: InstanceLock;
+  /** The host's start-up log, which learns of a browser that ended on its own. */
+  logger?: { error(message: string, error?: unknown): void };
 }
 
 /** Switches of every launch; --no-sandbox only where chromium refuses to run otherwise (root). */
@@ -564,9 +568,16 @@ export class ChromiumShell implements DesktopShell {
       appPath: options.appPath,
       userDataPath: () => options.userDataPath,
       async requestSingleInstanceLock() {
-        const lock = await acquireInstanceLock(options.userDataPath, () => {
+        const notice = () => {
           for (const listener of [...shell.secondInstanceListeners]) listener();
-        });
+        };
+        if (options.instanceLock) {
+          options.instanceLock.onNotice(notice);
+          options.instanceLock.setState("running");
+          shell.lock = options.instanceLock;
+          return true;
+        }
+        const lock = await acquireInstanceLock(options.userDataPath, notice);
         shell.lock = lock;
         return lock !== null;
       },
@@ -669,15 +680,22 @@ export class ChromiumShell implements DesktopShell {
       this.errorOutput(`Could not start chromium (${this.options.executablePath}): ${error.message}`);
       cdp.dispose();
     });
+    // the pipe may close before the exit is known: whatever comes first, an end the host did
+    // not ask for is a failure, reported once the exit status is in
+    let lost = false;
     child.once("exit", (code, signal) => {
-      if (!this.exiting && !this.quitting && code !== 0) {
+      const unasked = lost || (!this.exiting && !this.quitting);
+      if (unasked && (signal !== null || code !== 0)) {
         this.failed = true;
         const detail = stderrTail.trim().split("\n").filter((line) => !/dbus|Fontconfig/i.test(line)).pop();
-        this.errorOutput(`chromium ended (${signal ?? `exit code ${code}`})${detail ? `: ${detail}` : ""}`);
+        const head = `chromium ended (${signal ?? code})`;
+        this.options.logger?.error(head, detail);
+        this.errorOutput(detail ? `${head}: ${detail}` : head);
       }
       cdp.dispose();
     });
     cdp.once("close", () => {
+      if (!this.exiting && !this.quitting) lost = true;
       if (this.cdp === cdp) this.cdp = null;
       for (const [sessionId, win] of [...this.sessions]) {
         this.sessions.delete(sessionId);
