@@ -230,10 +230,10 @@ class PageSession {
     }
   }
 
-  /** Answers a page request, but only for an execution context of the bridge origin. */
+  /** Answers a page request, but only for the page's own top frame on the bridge origin. */
   private async answer(contextId: number, payload: string): Promise<void> {
     const context = this.contexts.get(contextId);
-    if (!context || context.origin !== this.bridgeOrigin) return;
+    if (!context || context.origin !== this.bridgeOrigin || context.frameId !== this.targetId) return;
     const request = parsePageRequest(payload);
     if (!request) return;
     let message: HostMessage;
@@ -297,6 +297,8 @@ export class ChromiumWindow implements ShellWindow {
   private visible: boolean;
   private minimized = false;
   private size: [number, number];
+  /** How many sizes the host has set, so that an older reading of the bounds is dropped. */
+  private sizeRequests = 0;
   private listeners: Listeners = {};
   private session: PageSession | null = null;
   private windowId: number | null = null;
@@ -378,9 +380,12 @@ export class ChromiumWindow implements ShellWindow {
 
   private refreshBounds(): void {
     if (this.windowId === null || !this.session) return;
+    const sizeRequests = this.sizeRequests;
     this.session.cdp
       .send("Browser.getWindowBounds", { windowId: this.windowId })
       .then((result) => {
+        // a size the host set meanwhile is newer than this reading
+        if (sizeRequests !== this.sizeRequests) return;
         const bounds = result.bounds as { width?: number; height?: number; windowState?: string };
         if (bounds.windowState === "normal" && bounds.width && bounds.height) this.size = [bounds.width, bounds.height];
       })
@@ -458,6 +463,7 @@ export class ChromiumWindow implements ShellWindow {
   }
   setSize(width: number, height: number): void {
     this.live("setSize");
+    this.sizeRequests += 1;
     this.size = [width, height];
     this.whenReady(() => this.applyBounds({ width, height }));
   }
@@ -752,7 +758,7 @@ export class ChromiumShell implements DesktopShell {
   /** Applies the window-open policy to a popup's first address; false when it was closed. */
   private decidePopup(popup: PopupPage, url: string): boolean {
     popup.decided = true;
-    const answer = this.windowOpenPolicy ? this.windowOpenPolicy({ url, openerUrl: popup.openerUrl() }) : "allow";
+    const answer = this.windowOpenPolicy ? this.windowOpenPolicy({ url, openerUrl: popup.openerUrl() }) : "deny";
     if (answer === "allow") return true;
     popup.session.cdp.fire("Target.closeTarget", { targetId: popup.session.targetId });
     return false;
