@@ -1,6 +1,7 @@
 // A loopback stand-in for the AI gateway's streamed responses ("/v1/responses"), answering
 // each request with the next scripted scenario: a streamed text, an error status, an error
-// inside the stream, a connection that breaks off, or a stream that waits to be released.
+// inside the stream, a connection that breaks off, a stream that waits to be released, or one
+// that stalls for good.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 
@@ -18,12 +19,23 @@ export type StandInScenario =
   | { kind: "http-error"; status: number; code?: string; message?: string }
   | { kind: "stream-error"; deltas: string[]; code: string; message?: string }
   | { kind: "break-off"; deltas: string[] }
-  | { kind: "held"; deltas: string[] };
+  | { kind: "held"; deltas: string[] }
+  | {
+      kind: "stall";
+      deltas: string[];
+      /** Keeps sending a "." delta this often instead of falling silent: alive, but never done. */
+      trickleMs?: number;
+    };
 
 export interface RecordedGatewayRequest {
   path: string;
   headers: http.IncomingHttpHeaders;
   body: Record<string, unknown>;
+  /**
+   * Settles when the connection closes: true when it closed before the stand-in had finished
+   * its answer (the caller went away, or the stand-in itself was closed), false otherwise.
+   */
+  closedEarly: Promise<boolean>;
 }
 
 export interface AiGatewayStandIn {
@@ -105,6 +117,19 @@ export function startAiGatewayStandIn(options: { apiKey?: string; port?: number 
       res.destroy();
       return;
     }
+    if (scenario.kind === "stall") {
+      // Never completes; the connection ends only when the caller gives up or the stand-in closes.
+      await new Promise<void>((resolve) => {
+        const timer = scenario.trickleMs
+          ? setInterval(() => res.write(deltaEvents(["."])[0]), scenario.trickleMs)
+          : undefined;
+        res.once("close", () => {
+          clearInterval(timer);
+          resolve();
+        });
+      });
+      return;
+    }
     await new Promise<void>((resolve) => held.push(resolve));
     for (const part of completion(scenario.deltas)) res.write(part);
     res.end();
@@ -146,7 +171,8 @@ export function startAiGatewayStandIn(options: { apiKey?: string; port?: number 
         res.writeHead(400, { "content-type": "application/json" }).end(JSON.stringify({ error: { code: "bad_request", message: "body is not JSON" } }));
         return;
       }
-      requests.push({ path, headers: req.headers, body });
+      const closedEarly = new Promise<boolean>((resolve) => res.once("close", () => resolve(!res.writableFinished)));
+      requests.push({ path, headers: req.headers, body, closedEarly });
       if (req.headers["lovable-api-key"] !== apiKey) {
         res.writeHead(401, { "content-type": "application/json" }).end(JSON.stringify({ error: { code: "invalid_api_key", message: "Invalid API key" } }));
         return;

@@ -2,17 +2,27 @@
 // gateway stand-in, all on loopback.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi, type MockInstance } from "vitest";
 import { startCloudStack, type CloudStack } from "../../cloud";
 import { startAiGatewayStandIn, type AiGatewayStandIn, type StandInScenario } from "../../cloud/ai-gateway-standin";
 import { describeWithCloud, signUp, giveConsent, createThread, addMessage, type SignedIn } from "../cloud/helpers";
 import { startWebServer, type WebServer } from "../../scripts/web-server";
+import { createLoopbackHandler } from "../../app/loopback-server/handler";
 import { buildSupportSystemPrompt } from "../../src/lib/support-knowledge";
 import { AI_MODEL_ID } from "../../src/lib/config";
+import { residentBytes, sendOversizeBody } from "./oversize-body";
 
 type Frame = { type: string; [key: string]: unknown };
 
-const ENV_NAMES = ["SUPABASE_URL", "SUPABASE_PUBLISHABLE_KEY", "LOVABLE_AI_GATEWAY_URL", "LOVABLE_API_KEY"] as const;
+const ENV_NAMES = [
+  "SUPABASE_URL",
+  "SUPABASE_PUBLISHABLE_KEY",
+  "LOVABLE_AI_GATEWAY_URL",
+  "LOVABLE_API_KEY",
+  "CORVANE_AI_GATEWAY_IDLE_TIMEOUT_MS",
+  "CORVANE_AI_GATEWAY_TOTAL_TIMEOUT_MS",
+] as const;
 const API_KEY = "gateway-secret-7f3a";
 
 function parseFrames(raw: string): Frame[] {
@@ -27,10 +37,34 @@ function parseFrames(raw: string): Frame[] {
     });
 }
 
+async function startLoopback(): Promise<{ url: string; close(): Promise<void> }> {
+  const dist = path.resolve("dist");
+  let handler: ReturnType<typeof createLoopbackHandler> | null = null;
+  const httpServer = http.createServer({ requireHostHeader: false }, (req, res) => void handler!(req, res));
+  await new Promise<void>((resolve) => httpServer.listen(0, "127.0.0.1", resolve));
+  const host = `127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
+  handler = createLoopbackHandler({ host, clientDir: path.join(dist, "client"), serverEntry: path.join(dist, "server", "server.js") });
+  return {
+    url: `http://${host}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        httpServer.closeAllConnections();
+        httpServer.close(() => resolve());
+      }),
+  };
+}
+
+/** What `promise` settles to, or "still waiting" after `ms`. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T | "still waiting"> {
+  return Promise.race([promise, new Promise<"still waiting">((resolve) => setTimeout(() => resolve("still waiting"), ms))]);
+}
+
 describeWithCloud("POST /api/support-chat", () => {
   let stack: CloudStack;
   let gateway: AiGatewayStandIn;
   let server: WebServer;
+  // The desktop host's own server in front of the same build.
+  let loopback: { url: string; close(): Promise<void> };
   let A: SignedIn;
   let B: SignedIn;
   const saved: Partial<Record<(typeof ENV_NAMES)[number], string | undefined>> = {};
@@ -40,6 +74,7 @@ describeWithCloud("POST /api/support-chat", () => {
     [stack, gateway] = await Promise.all([startCloudStack(), startAiGatewayStandIn({ apiKey: API_KEY })]);
     for (const name of ENV_NAMES) saved[name] = process.env[name];
     server = await startWebServer({ port: 0 });
+    loopback = await startLoopback();
     A = await signUp(stack, `chat-a-${Date.now()}@example.test`);
     B = await signUp(stack, `chat-b-${Date.now()}@example.test`);
     await giveConsent(A);
@@ -51,6 +86,7 @@ describeWithCloud("POST /api/support-chat", () => {
       else process.env[name] = saved[name];
     }
     await server?.close();
+    await loopback?.close();
     await gateway?.close();
     await stack?.stop();
   });
@@ -59,6 +95,8 @@ describeWithCloud("POST /api/support-chat", () => {
     process.env.SUPABASE_PUBLISHABLE_KEY = stack.publishableKey;
     process.env.LOVABLE_AI_GATEWAY_URL = gateway.url;
     process.env.LOVABLE_API_KEY = API_KEY;
+    delete process.env.CORVANE_AI_GATEWAY_IDLE_TIMEOUT_MS;
+    delete process.env.CORVANE_AI_GATEWAY_TOTAL_TIMEOUT_MS;
     gateway.requests.length = 0;
     errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
   });
@@ -222,6 +260,128 @@ describeWithCloud("POST /api/support-chat", () => {
       input: [{ role: "user", content: "Come leggo il segnale I/O?" }],
       stream: true,
     });
+  });
+
+  it.each(["declared", "streamed"] as const)("refuses a 50 MB body whose length is %s, with memory flat", async (mode) => {
+    const threadId = await createThread(A);
+    const before = residentBytes();
+    const answer = await sendOversizeBody(
+      `${server.url}/api/support-chat`,
+      { "Content-Type": "application/json", Authorization: `Bearer ${A.accessToken}` },
+      50 * 1024 * 1024,
+      mode,
+      `{"threadId":"${threadId}","message":"`,
+    );
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.body)).toEqual({ error: "Richiesta non valida" });
+    expect(residentBytes() - before).toBeLessThan(20 * 1024 * 1024);
+    expect(await messages(threadId)).toEqual([]);
+    expect(gateway.requests).toHaveLength(0);
+  });
+
+  it("answers 405 with the allowed method to anything but POST", async () => {
+    for (const method of ["GET", "PUT", "DELETE"]) {
+      const res = await fetch(`${server.url}/api/support-chat`, { method });
+      expect(res.status).toBe(405);
+      expect(res.headers.get("allow")).toBe("POST");
+      await res.body?.cancel();
+    }
+  });
+
+  it("sends the gateway only the newest turns of a long history, within its budget", async () => {
+    const threadId = await createThread(A, "Storia lunga");
+    // 60 stored turns of 1,000 characters, oldest first, each naming its place.
+    for (let i = 0; i < 60; i++) {
+      await stack.query(
+        "insert into public.support_messages (thread_id, user_id, role, content, created_at) values ($1, $2, $3, $4, now() - make_interval(secs => $5))",
+        [threadId, A.user.id, i % 2 === 0 ? "user" : "assistant", `${String(i).padStart(3, "0")}${"x".repeat(997)}`, 600 - i],
+      );
+    }
+    await exchange(threadId, "ultima domanda");
+    const body = gateway.requests[0].body as { instructions: string; input: Array<{ role: string; content: string }> };
+    expect(body.instructions).toBe(buildSupportSystemPrompt("it"));
+    const sizes = body.input.reduce((sum, item) => sum + item.content.length, 0);
+    expect(sizes).toBeLessThanOrEqual(24_000);
+    expect(sizes).toBeGreaterThan(23_000 - 1_000);
+    expect(body.input.at(-1)).toEqual({ role: "user", content: "ultima domanda" });
+    // The oldest end is cut: what stays is the newest turns, in their order.
+    const places = body.input.slice(0, -1).map((item) => Number(item.content.slice(0, 3)));
+    expect(places).toEqual(Array.from({ length: places.length }, (_, i) => 60 - places.length + i));
+  });
+
+  it("relays and stores no more than 32,000 characters of an endless answer", async () => {
+    const threadId = await createThread(A);
+    const { frames } = await exchange(threadId, "racconta", { kind: "text", deltas: ["a".repeat(20_000), "b".repeat(20_000), "c"] });
+    const relayed = frames.filter((f) => f.type === "delta").map((f) => String(f.text)).join("");
+    expect(relayed).toBe("a".repeat(20_000) + "b".repeat(12_000));
+    expect(frames.at(-1)?.type).toBe("done");
+    expect((await messages(threadId)).at(-1)).toMatchObject({ role: "assistant", content: relayed });
+  });
+
+  const UNAVAILABLE_TEXT = "Assistente AI temporaneamente non disponibile. Riprova o usa il modulo di contatto protetto.";
+  it.each<[string, Record<string, string>, StandInScenario, string]>([
+    ["falls silent after a delta", { CORVANE_AI_GATEWAY_IDLE_TIMEOUT_MS: "400" }, { kind: "stall", deltas: ["Parziale"] }, "Parziale"],
+    [
+      "never sends a byte of answer",
+      { CORVANE_AI_GATEWAY_IDLE_TIMEOUT_MS: "400" },
+      { kind: "stall", deltas: [] },
+      "Non ho ricevuto una risposta dal modello. Puoi riprovare o usare il modulo di contatto protetto.",
+    ],
+    ["trickles on past the overall limit", { CORVANE_AI_GATEWAY_TOTAL_TIMEOUT_MS: "800" }, { kind: "stall", deltas: ["Parziale"], trickleMs: 50 }, "Parziale"],
+  ])("ends the stream when the gateway %s, storing what arrived", async (_case, limits, scenario, stored) => {
+    Object.assign(process.env, limits);
+    const threadId = await createThread(A, "New conversation");
+    const started = Date.now();
+    const { frames } = await exchange(threadId, "Una domanda", scenario);
+    expect(Date.now() - started).toBeLessThan(5_000);
+    expect(frames.at(-1)).toEqual({ type: "error", message: UNAVAILABLE_TEXT });
+    const answer = (await messages(threadId)).at(-1);
+    expect(answer?.role).toBe("assistant");
+    expect(String(answer?.content)).toMatch(new RegExp(`^${stored}\\.*$`));
+    expect(frames.filter((f) => f.type === "delta").map((f) => f.text).join("")).toBe(stored === "Parziale" ? answer?.content : "");
+    expect((await thread(threadId)).title).toBe("Una domanda");
+  });
+
+  const NO_ANSWER_TEXT = "Non ho ricevuto una risposta dal modello. Puoi riprovare o usare il modulo di contatto protetto.";
+  it.each<[string, string, string[], string]>([
+    ["web server", "after a delta", ["Parziale"], "Parziale"],
+    ["web server", "before any answer", [], NO_ANSWER_TEXT],
+    ["desktop host's server", "after a delta", ["Parziale"], "Parziale"],
+    ["desktop host's server", "before any answer", [], NO_ANSWER_TEXT],
+  ])("through the %s, a page that goes away %s ends the gateway request and the arrived answer is stored", async (via, _when, deltas, stored) => {
+    const threadId = await createThread(A, "New conversation");
+    // The gateway never finishes and the time-outs are the long defaults: only the page's leaving ends it.
+    gateway.script({ kind: "stall", deltas });
+    const page = new AbortController();
+    const answer = fetch(`${via === "web server" ? server.url : loopback.url}/api/support-chat`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${A.accessToken}` },
+      body: JSON.stringify({ threadId, message: "Una domanda" }),
+      signal: page.signal,
+    });
+    if (deltas.length > 0) {
+      const res = await answer;
+      expect(res.status).toBe(200);
+      const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+      let seen = "";
+      while (!seen.includes('"type":"delta"')) seen += (await reader.read()).value ?? "";
+      page.abort();
+    } else {
+      // Nothing has come back yet, not even the status: the page is still waiting for it.
+      await expect.poll(() => gateway.requests.length).toBe(1);
+      page.abort();
+      await expect(answer).rejects.toThrow();
+    }
+
+    expect(await within(gateway.requests[0].closedEarly, 5_000)).toBe(true);
+    await expect
+      .poll(() => messages(threadId).then((rows) => rows.map((row) => [row.role, row.content])), { timeout: 5_000 })
+      .toEqual([
+        ["user", "Una domanda"],
+        ["assistant", stored],
+      ]);
+    expect((await thread(threadId)).title).toBe("Una domanda");
+    expect(gateway.requests).toHaveLength(1);
   });
 
   it("sends the whole history in order and keeps a title that is not a default one", async () => {

@@ -13,7 +13,7 @@ vi.mock("../../src/integrations/supabase/client", () => ({
   supabase: new Proxy({}, { get: (_t, key) => Reflect.get(cloud.current.supabase, key) }),
 }));
 
-import { QUICK_PROMPTS, SupportChatPanel, takeFrames, type SupportChatMessage } from "../../src/components/support/SupportChatPanel";
+import { QUICK_PROMPTS, SupportChatPanel, createFrameReader, type SupportChatMessage } from "../../src/components/support/SupportChatPanel";
 import type { SupportLang } from "../../src/components/support/support-context";
 
 const THREAD = "0f8fad5b-d9cb-469f-a165-70867728950e";
@@ -261,18 +261,102 @@ describe("pending answers", () => {
     expect(textbox().value).toBe("seconda");
   });
 
-  it("stops the answer with the stop button, silently, keeping what arrived", async () => {
+  it("stops the answer by ending the request, silently, then shows what the endpoint stored", async () => {
+    // The endpoint stores the answer a moment after the request ended, with what reached it.
+    let storedYet = false;
+    cloud.current.state.respond = (call) =>
+      call.table === "support_threads"
+        ? { data: { id: THREAD } }
+        : {
+            data: [
+              { id: "m1", role: "user", content: "domanda", parts: [{ type: "text", text: "domanda" }] },
+              ...(storedYet ? [{ id: "m2", role: "assistant", content: "Metà e un po'", parts: [{ type: "text", text: "Metà e un po'" }] }] : []),
+            ],
+          };
     await renderPanel();
     endpoint.held();
     await send("domanda");
     await act(async () => endpoint.push(frame({ type: "delta", text: "Metà " })));
     await waitFor(() => expect(submitButton().dataset.status).toBe("streaming"));
+    await userEvent.setup().type(textbox(), "bozza");
     fireEvent.click(submitButton());
     await waitFor(() => expect(submitButton().dataset.status).toBe("ready"));
     expect(endpoint.sent[0].signal?.aborted).toBe(true);
     expect(bubbles("assistant")).toEqual(["Metà"]);
     expect(alertText()).toBeNull();
+
+    // Until the stored answer is there, the screen stays as it is.
+    await waitFor(() => expect(cloud.current.state.calls.filter((call) => call.table === "support_messages").length).toBeGreaterThan(0));
+    expect(bubbles("assistant")).toEqual(["Metà"]);
+    storedYet = true;
+    await waitFor(() => expect(bubbles("assistant")).toEqual(["Metà e un po'"]), { timeout: 5000 });
+    expect(bubbles("user")).toEqual(["domanda"]);
+    // The sidebar's list is read again, for the title stored with the answer.
+    expect(updated).toHaveBeenCalledTimes(1);
+    expect(alertText()).toBeNull();
+    expect(textbox().value).toBe("bozza");
     expect(endpoint.fetchStub).toHaveBeenCalledTimes(1);
+  });
+
+  it("after a stop whose answer never gets stored, leaves the screen as it is and still refreshes the sidebar", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      cloud.current.state.respond = (call) =>
+        call.table === "support_threads"
+          ? { data: { id: THREAD } }
+          : { data: [{ id: "m1", role: "user", content: "domanda", parts: [{ type: "text", text: "domanda" }] }] };
+      await renderPanel();
+      endpoint.held();
+      await send("domanda");
+      await act(async () => endpoint.push(frame({ type: "delta", text: "Metà" })));
+      await waitFor(() => expect(submitButton().dataset.status).toBe("streaming"));
+      fireEvent.click(submitButton());
+      await act(async () => vi.advanceTimersByTimeAsync(15_000));
+      const reads = cloud.current.state.calls.filter((call) => call.table === "support_messages").length;
+      expect(reads).toBeGreaterThan(1);
+      expect(reads).toBeLessThan(10);
+      expect(bubbles("assistant")).toEqual(["Metà"]);
+      expect(bubbles("user")).toEqual(["domanda"]);
+      expect(updated).toHaveBeenCalledTimes(1);
+      // Nothing more is read afterwards.
+      await act(async () => vi.advanceTimersByTimeAsync(15_000));
+      expect(cloud.current.state.calls.filter((call) => call.table === "support_messages")).toHaveLength(reads);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("after a stop, a new question sent meantime keeps its answer; the stored thread shows once it has ended", async () => {
+    let stored: Array<{ id: string; role: string; content: string }> = [{ id: "m1", role: "user", content: "prima" }];
+    cloud.current.state.respond = (call) =>
+      call.table === "support_threads" ? { data: { id: THREAD } } : { data: stored.map((row) => ({ ...row, parts: [{ type: "text", text: row.content }] })) };
+    await renderPanel();
+    endpoint.held();
+    await send("prima");
+    await act(async () => endpoint.push(frame({ type: "delta", text: "Uno" })));
+    await waitFor(() => expect(submitButton().dataset.status).toBe("streaming"));
+    fireEvent.click(submitButton());
+    await waitFor(() => expect(submitButton().dataset.status).toBe("ready"));
+    endpoint.held();
+    await send("seconda");
+    await waitFor(() => expect(endpoint.fetchStub).toHaveBeenCalledTimes(2));
+    await act(async () => endpoint.push(frame({ type: "delta", text: "Due" })));
+    stored = [
+      { id: "m1", role: "user", content: "prima" },
+      { id: "m2", role: "assistant", content: "Uno e mezzo" },
+      { id: "m3", role: "user", content: "seconda" },
+    ];
+    // Longer than the first look after a stop: the answer streaming meanwhile is not replaced.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 600)));
+    expect(bubbles("assistant")).toEqual(["Uno", "Due"]);
+    stored = [...stored, { id: "m4", role: "assistant", content: "Due e tre" }];
+    await act(async () => {
+      endpoint.push(frame({ type: "delta", text: " e tre" }));
+      endpoint.push(frame({ type: "done", messageId: "m4", title: "prima" }));
+      endpoint.end();
+    });
+    await waitFor(() => expect(bubbles("assistant")).toEqual(["Uno e mezzo", "Due e tre"]));
+    expect(bubbles("user")).toEqual(["prima", "seconda"]);
   });
 });
 
@@ -373,17 +457,28 @@ describe("assistant markdown", () => {
     expect(root.querySelector("script")).toBeNull();
     expect(root.querySelector("b")).toBeNull();
     expect(root.querySelector("img")).toBeNull();
-    // Links open only after the renderer's confirmation, and only to web addresses.
-    const targets = Array.from(root.querySelectorAll("a[href], [data-href]")).map((el) => el.getAttribute("href") ?? el.getAttribute("data-href"));
-    expect(targets).toEqual(["https://example.com/guide"]);
+    // Only web addresses become links, each opening in a new tab, with no English-only
+    // confirmation dialog of the renderer in between.
+    const links = Array.from(root.querySelectorAll("a[href], [data-href]"));
+    expect(links.map((el) => [el.getAttribute("href"), el.getAttribute("target"), el.getAttribute("rel")])).toEqual([
+      ["https://example.com/guide", "_blank", "noopener noreferrer"],
+    ]);
+    fireEvent.click(links[0]);
+    expect(document.querySelector("[role=dialog]")).toBeNull();
   });
 });
 
-describe("takeFrames", () => {
-  it("hands on complete frames and keeps the unfinished tail", () => {
+describe("createFrameReader", () => {
+  it("hands on complete frames, across cut pieces, and drops an unfinished tail", () => {
     const seen: unknown[] = [];
-    const tail = takeFrames('data: {"type":"delta","text":"a"}\n\n  data:{"type":"done"}  \n\nevent: x\n\ndata: {"ty', (f) => seen.push(f));
+    const reader = createFrameReader((f) => seen.push(f));
+    for (const piece of ['data: {"type":"delta","te', 'xt":"a"}\n', '\ndata: {"type":"done"}\n\nevent: x\n\n', 'data: {"ty']) reader.feed(piece);
+    reader.end();
     expect(seen).toEqual([{ type: "delta", text: "a" }, { type: "done" }]);
-    expect(tail).toBe('data: {"ty');
+  });
+
+  it("throws on a payload that is not JSON", () => {
+    const reader = createFrameReader(() => undefined);
+    expect(() => reader.feed("data: {nope\n\n")).toThrow(SyntaxError);
   });
 });

@@ -10,21 +10,14 @@ import { math } from "@streamdown/math";
 import { mermaid } from "@streamdown/mermaid";
 import { cjk } from "@streamdown/cjk";
 import "katex/dist/katex.min.css";
+import { createParser } from "eventsource-parser";
 import { supabase } from "../../integrations/supabase/client";
 import { MONITOR_WEB_URL } from "../../lib/config";
 import { SupportBrandMark } from "./SupportBrandMark";
 import { pick, type SupportLang } from "./support-context";
+import { loadThreadMessages, type SupportChatMessage } from "./support-messages";
 
-export interface SupportTextPart {
-  type: "text";
-  text: string;
-}
-
-export interface SupportChatMessage {
-  id: string;
-  role: "user" | "assistant";
-  parts: SupportTextPart[];
-}
+export type { SupportChatMessage, SupportTextPart } from "./support-messages";
 
 export type ChatStatus = "ready" | "submitted" | "streaming";
 
@@ -50,18 +43,17 @@ export const QUICK_PROMPTS: Readonly<Record<SupportLang, readonly string[]>> = {
 type StreamFrame = { type?: unknown; text?: unknown; message?: unknown };
 
 /**
- * Splits the buffered stream text at empty lines and hands on each complete frame's payload;
- * answers the unfinished tail to keep buffering.
+ * Reads the chat stream's events as their text arrives, handing on each complete frame's JSON
+ * payload; an event cut off by the end of the stream is dropped. A payload that is not JSON
+ * throws out of `feed`.
  */
-export function takeFrames(buffer: string, onFrame: (frame: StreamFrame) => void): string {
-  const pieces = buffer.split("\n\n");
-  const tail = pieces.pop() ?? "";
-  for (const raw of pieces) {
-    const piece = raw.trim();
-    if (!piece.startsWith("data:")) continue;
-    onFrame(JSON.parse(piece.slice("data:".length).trim()) as StreamFrame);
-  }
-  return tail;
+export function createFrameReader(onFrame: (frame: StreamFrame) => void): { feed(text: string): void; end(): void } {
+  const parser = createParser({
+    onEvent(event) {
+      onFrame(JSON.parse(event.data) as StreamFrame);
+    },
+  });
+  return { feed: (text) => parser.feed(text), end: () => parser.reset() };
 }
 
 function textOf(value: unknown): string | undefined {
@@ -88,6 +80,19 @@ const MARKDOWN_PLUGINS = { code, math, mermaid, cjk };
 // The hardening step still lets mail and chat schemes through; only web addresses stay.
 const webAddressOnly = (url: string) => (/^https?:\/\//i.test(url.trim()) ? url : null);
 
+// Links open in a new tab without the renderer's own confirmation dialog, which speaks English only.
+const LINK_SAFETY = { enabled: false } as const;
+const MARKDOWN_COMPONENTS = {
+  a: ({ href, children }: { href?: string; children?: React.ReactNode }) =>
+    typeof href === "string" && /^https?:\/\//i.test(href) ? (
+      <a href={href} target="_blank" rel="noopener noreferrer" data-streamdown="link" className="wrap-anywhere font-medium text-primary underline">
+        {children}
+      </a>
+    ) : (
+      <span data-streamdown="link">{children}</span>
+    ),
+};
+
 function AssistantMarkdown({ text, streaming }: { text: string; streaming: boolean }) {
   return (
     <Streamdown
@@ -99,6 +104,8 @@ function AssistantMarkdown({ text, streaming }: { text: string; streaming: boole
       rehypePlugins={REHYPE_PLUGINS}
       urlTransform={webAddressOnly}
       plugins={MARKDOWN_PLUGINS}
+      linkSafety={LINK_SAFETY}
+      components={MARKDOWN_COMPONENTS}
     >
       {text}
     </Streamdown>
@@ -140,16 +147,44 @@ export interface SupportChatPanelProps {
   onThreadUpdated: () => void;
 }
 
+/** Waits before each look for the answer the endpoint stores after a stop: about ten seconds in all. */
+const STORED_ANSWER_WAITS_MS = [300, 700, 1000, 2000, 3000, 3000];
+
+const textOfMessage = (message: SupportChatMessage) => message.parts.map((part) => part.text).join("");
+
+/**
+ * Whether `stored` holds the answer to `question` that is not on screen yet: the last stored
+ * question with that text, followed by an assistant row the page has not shown under its id.
+ */
+function holdsStoredAnswer(stored: SupportChatMessage[], question: string, shownIds: ReadonlySet<string>): boolean {
+  const asked = stored.findLastIndex((message) => message.role === "user" && textOfMessage(message) === question);
+  const answer = asked >= 0 ? stored[asked + 1] : undefined;
+  return answer?.role === "assistant" && !shownIds.has(answer.id);
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => window.setTimeout(resolve, ms));
+
 export function SupportChatPanel({ threadId, lang, initialMessages, onThreadUpdated }: SupportChatPanelProps) {
   const [messages, setMessages] = useState<SupportChatMessage[]>(initialMessages);
   const [status, setStatus] = useState<ChatStatus>("ready");
   const [error, setError] = useState<string | null>(null);
   const [draft, setDraft] = useState("");
   const statusRef = useRef<ChatStatus>("ready");
-  const abortRef = useRef<AbortController | null>(null);
+  const messagesRef = useRef<SupportChatMessage[]>(initialMessages);
+  const stopRef = useRef<(() => void) | null>(null);
+  const exchangesRef = useRef(new Set<AbortController>());
+  const reloadPendingRef = useRef(false);
+  // Moves on with every send and every reset: a look at the stored thread that started before
+  // must not replace what the page shows since.
+  const turnRef = useRef(0);
+  const mountedRef = useRef(true);
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const onThreadUpdatedRef = useRef(onThreadUpdated);
   onThreadUpdatedRef.current = onThreadUpdated;
+
+  useEffect(() => {
+    messagesRef.current = messages;
+  }, [messages]);
 
   const changeStatus = (next: ChatStatus) => {
     statusRef.current = next;
@@ -158,6 +193,8 @@ export function SupportChatPanel({ threadId, lang, initialMessages, onThreadUpda
   const focusSoon = (ms: number) => window.setTimeout(() => inputRef.current?.focus(), ms);
 
   useEffect(() => {
+    turnRef.current += 1;
+    reloadPendingRef.current = false;
     setMessages(initialMessages);
     changeStatus("ready");
     setError(null);
@@ -165,7 +202,46 @@ export function SupportChatPanel({ threadId, lang, initialMessages, onThreadUpda
     return () => window.clearTimeout(timer);
   }, [threadId, initialMessages]);
 
-  useEffect(() => () => abortRef.current?.abort(), []);
+  useEffect(() => {
+    mountedRef.current = true;
+    const exchanges = exchangesRef.current;
+    return () => {
+      mountedRef.current = false;
+      for (const exchange of exchanges) exchange.abort();
+    };
+  }, []);
+
+  /**
+   * Reads the stored thread until `done` accepts it (or once, without `done`), a few times over
+   * about ten seconds, and shows it; then refreshes the sidebar's list. A send in the meantime
+   * defers the reading to the end of that exchange, so nothing shown for it is replaced.
+   */
+  const showStored = useCallback(
+    async (done?: (stored: SupportChatMessage[]) => boolean) => {
+      reloadPendingRef.current = false;
+      const turn = turnRef.current;
+      const movedOn = () => {
+        if (!mountedRef.current) return true;
+        if (turnRef.current === turn && statusRef.current === "ready") return false;
+        reloadPendingRef.current = true;
+        return true;
+      };
+      const waits = done ? STORED_ANSWER_WAITS_MS : [0];
+      for (const ms of waits) {
+        await wait(ms);
+        if (movedOn()) return;
+        const stored = await loadThreadMessages(threadId);
+        if (movedOn()) return;
+        if (stored !== null && (!done || done(stored))) {
+          setMessages(stored);
+          break;
+        }
+      }
+      // The title may have changed even when no answer shows up.
+      onThreadUpdatedRef.current();
+    },
+    [threadId],
+  );
 
   const sendText = useCallback(
     async (raw: string) => {
@@ -183,12 +259,17 @@ export function SupportChatPanel({ threadId, lang, initialMessages, onThreadUpda
         return;
       }
 
+      turnRef.current += 1;
       const stamp = Date.now();
       setMessages((list) => [...list, { id: `local-user-${stamp}`, role: "user", parts: [{ type: "text", text }] }]);
       changeStatus("submitted");
       focusSoon(40);
+      // Stop ends the request itself: the endpoint then ends its gateway request and stores
+      // what had arrived, and the page shows that once it is there.
       const abort = new AbortController();
-      abortRef.current = abort;
+      exchangesRef.current.add(abort);
+      const stopThis = () => abort.abort();
+      stopRef.current = stopThis;
 
       try {
         const response = await fetch("/api/support-chat", {
@@ -207,8 +288,8 @@ export function SupportChatPanel({ threadId, lang, initialMessages, onThreadUpda
         const assistantId = `local-assistant-${Date.now()}`;
         let answer = "";
         let shown = false;
-        let buffer = "";
-        const onFrame = (frame: StreamFrame) => {
+        const frames = createFrameReader((frame) => {
+          if (abort.signal.aborted) return;
           if (frame?.type === "delta") {
             if (typeof frame.text !== "string" || frame.text === "") return;
             answer += frame.text;
@@ -227,26 +308,34 @@ export function SupportChatPanel({ threadId, lang, initialMessages, onThreadUpda
           } else if (frame?.type === "done") {
             onThreadUpdatedRef.current();
           }
-        };
+        });
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
-          buffer = takeFrames(buffer + value, onFrame);
+          frames.feed(value);
         }
+        frames.end();
       } catch (failure) {
         if (!abort.signal.aborted) {
           setError(textOf((failure as { message?: unknown } | null)?.message) ?? pick(lang, "Errore di connessione.", "Connection error."));
         }
       } finally {
-        if (abortRef.current === abort) abortRef.current = null;
+        exchangesRef.current.delete(abort);
+        if (stopRef.current === stopThis) stopRef.current = null;
         changeStatus("ready");
         focusSoon(40);
+        if (mountedRef.current && abort.signal.aborted) {
+          const shownIds = new Set(messagesRef.current.map((message) => message.id));
+          void showStored((stored) => holdsStoredAnswer(stored, text, shownIds));
+        } else if (mountedRef.current && reloadPendingRef.current) {
+          void showStored();
+        }
       }
     },
-    [threadId, lang],
+    [threadId, lang, showStored],
   );
 
-  const stop = () => abortRef.current?.abort();
+  const stop = () => stopRef.current?.();
 
   const submit = (event?: FormEvent) => {
     event?.preventDefault();
