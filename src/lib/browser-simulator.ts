@@ -265,13 +265,13 @@ export function createBrowserSimulator(options: BrowserSimulatorOptions = {}): D
 
   // The ticks fall on whole seconds, where the page's clocks tick too, so a page draws both in
   // one frame. A tick that ran late does not make the next one follow at once.
-  function scheduleTick(): void {
+  function scheduleTick(afterTick = false): void {
     const delay = SIMULATOR_TICK_MS - (Date.now() % SIMULATOR_TICK_MS);
-    timer = setTimeout(onTimer, delay < SIMULATOR_TICK_MS / 5 ? delay + SIMULATOR_TICK_MS : delay);
+    timer = setTimeout(onTimer, afterTick && delay < SIMULATOR_TICK_MS / 5 ? delay + SIMULATOR_TICK_MS : delay);
   }
 
   function onTimer(): void {
-    scheduleTick();
+    scheduleTick(true);
     tick();
   }
 

@@ -63,6 +63,16 @@ describe("telemetry subscription", () => {
     a.unsubscribe();
   });
 
+  it.each([0, 850, 999])("a subscription at %s ms into a second sees its first tick on the next whole second", (ms) => {
+    vi.setSystemTime(new Date(Date.UTC(2026, 2, 5, 8, 5, 7, ms)));
+    const a = collect(simulator());
+    vi.advanceTimersByTime(1000 - ms);
+    expect(a.snapshots).toHaveLength(2);
+    vi.advanceTimersByTime(3000);
+    expect(a.snapshots).toHaveLength(5);
+    a.unsubscribe();
+  });
+
   it("pauses while the page is hidden and goes on from the same walk once it is shown", () => {
     let state: DocumentVisibilityState = "visible";
     vi.spyOn(document, "visibilityState", "get").mockImplementation(() => state);
