@@ -9,9 +9,8 @@ const NOW = Date.UTC(2026, 2, 5, 9, 0, 0);
 const RUNS = 5;
 
 const stamp = (d: Date) => d.toISOString().replace(/[-:]/g, "").slice(0, 15);
-const local = (d: Date) => stamp(d);
 
-function feed(bytes: number, block: (i: number) => string): { text: string; events: number } {
+function feed(bytes: number, block: (i: number) => string): { text: string; events: number; bytes: number } {
   const parts = ["BEGIN:VCALENDAR\r\nVERSION:2.0\r\nPRODID:-//Corvane bench//EN\r\n"];
   let size = parts[0].length;
   let i = 0;
@@ -21,7 +20,8 @@ function feed(bytes: number, block: (i: number) => string): { text: string; even
     size += b.length;
   }
   parts.push("END:VCALENDAR\r\n");
-  return { text: parts.join(""), events: i };
+  const text = parts.join("");
+  return { text, events: (text.match(/^BEGIN:VEVENT/gm) ?? []).length, bytes: text.length };
 }
 
 const event = (i: number, lines: string[]) =>
@@ -31,7 +31,7 @@ function hourOf(i: number) {
   return String(8 + (i % 10)).padStart(2, "0");
 }
 
-const feeds: Array<{ name: string; text: string; events: number }> = [
+const feeds: Array<{ name: string; text: string; events: number; bytes: number }> = [
   {
     name: "5 MiB, old open-ended daily series",
     ...feed(5 * MiB, (i) =>
@@ -46,20 +46,22 @@ const feeds: Array<{ name: string; text: string; events: number }> = [
     name: "5 MiB, in-window daily series",
     ...feed(5 * MiB, (i) => {
       const start = new Date(NOW - 3 * 86_400_000 + (i % 500) * 3_600_000);
-      return event(i, [`DTSTART:${local(start)}`, `DTEND:${local(new Date(start.getTime() + 1_800_000))}`, "RRULE:FREQ=DAILY;COUNT=90"]);
+      return event(i, [`DTSTART:${stamp(start)}`, `DTEND:${stamp(new Date(start.getTime() + 1_800_000))}`, "RRULE:FREQ=DAILY;COUNT=90"]);
     }),
   },
   {
     name: "5 MiB, single events",
     ...feed(5 * MiB, (i) => {
       const start = new Date(NOW - 200 * 86_400_000 + i * 1_234_567);
-      return event(i, [`DTSTART;TZID=America/New_York:${local(start)}`, `DTEND;TZID=America/New_York:${local(new Date(start.getTime() + 3_600_000))}`]);
+      return event(i, [`DTSTART;TZID=America/New_York:${stamp(start)}`, `DTEND;TZID=America/New_York:${stamp(new Date(start.getTime() + 3_600_000))}`]);
     }),
   },
   {
     name: "400 KiB, 5,000 old series",
     ...feed(400 * 1024, (i) =>
-      `BEGIN:VEVENT\r\nUID:s${i}\r\nSUMMARY:Series ${i}\r\nDTSTART:2024${String(1 + (i % 12)).padStart(2, "0")}${String(1 + (i % 28)).padStart(2, "0")}T${hourOf(i)}0000Z\r\nRRULE:FREQ=${["DAILY", "WEEKLY;BYDAY=MO,WE", "MONTHLY", "WEEKLY"][i % 4]}\r\nEND:VEVENT\r\n`,
+      i >= 5000
+        ? `X-PAD:${"x".repeat(200)}\n`
+        : `BEGIN:VEVENT\nSUMMARY:${i}\nDTSTART:2024${String(1 + (i % 12)).padStart(2, "0")}${String(1 + (i % 28)).padStart(2, "0")}${i % 2 ? `T${hourOf(i)}0000Z` : ""}\nRRULE:FREQ=${["DAILY", "WEEKLY;BYDAY=MO,WE", "MONTHLY", "WEEKLY"][i % 4]}\nEND:VEVENT\n`,
     ),
   },
 ];
@@ -76,9 +78,9 @@ function time(run: () => unknown): { best: number; median: number; result: unkno
   return { best: times[0], median: times[Math.floor(times.length / 2)], result };
 }
 
-const ms = (n: number) => `${n.toFixed(0).padStart(6)} ms`;
+const ms = (n: number) => `${n.toFixed(0).padStart(5)} ms`;
 console.log(`iCalendar reader, ${RUNS} runs each (best / median); goal: under 500 ms per feed, parsed off the page's main thread`);
-console.log(`${"feed".padEnd(38)} ${"events".padStart(7)}   ${"reader".padEnd(19)}   ${"listed".padStart(6)}   ical.js text parser only`);
+console.log(`${"feed".padEnd(36)} ${"KiB".padStart(5)} ${"events".padStart(7)}   ${"reader".padEnd(17)} ${"listed".padStart(6)}   ${"ical.js text parser alone".padEnd(25)}   main thread (text to the worker, answer back)`);
 for (const f of feeds) {
   const reader = time(() => parseIcsEvents(f.text, NOW, 100));
   let reference = "throws";
@@ -88,6 +90,22 @@ for (const f of feeds) {
   } catch {
     // reported as such
   }
+  // What the page's thread does itself: the structured copies of postMessage.
+  const copies = time(() => [structuredClone(f.text), structuredClone(reader.result)]);
   const listed = (reader.result as unknown[]).length;
-  console.log(`${f.name.padEnd(38)} ${String(f.events).padStart(7)}   ${ms(reader.best)} / ${ms(reader.median)}   ${String(listed).padStart(6)}   ${reference}`);
+  console.log(
+    `${f.name.padEnd(36)} ${String(Math.round(f.bytes / 1024)).padStart(5)} ${String(f.events).padStart(7)}   ${ms(reader.best)} / ${ms(reader.median)} ${String(listed).padStart(6)}   ${reference.padEnd(25)}   ${ms(copies.median)}`,
+  );
 }
+
+// Why rules with one occurrence per period are stepped by our own arithmetic.
+const steps = 200_000;
+const iterator = ICAL.Recur.fromString("FREQ=DAILY").iterator(ICAL.Time.fromData({ year: 2020, month: 1, day: 1, hour: 9, minute: 0, second: 0, isDate: false }));
+let t = performance.now();
+for (let i = 0; i < steps; i++) iterator.next();
+const icalStep = ((performance.now() - t) * 1000) / steps;
+t = performance.now();
+let sink = 0;
+for (let i = 0; i < steps; i++) sink += new Date(2020, 0, 1 + i, 9, 0, 0).getTime() & 1;
+const ownStep = ((performance.now() - t) * 1000) / steps;
+console.log(`one daily step: ical.js RecurIterator ${icalStep.toFixed(2)} µs, calendar arithmetic ${ownStep.toFixed(2)} µs${sink < 0 ? "" : ""}`);

@@ -218,7 +218,20 @@ class Zones {
 const FREQUENCIES = new Set(["DAILY", "WEEKLY", "MONTHLY", "YEARLY"]);
 const PASSED_PARTS = ["BYSECOND", "BYMINUTE", "BYHOUR", "BYDAY", "BYMONTHDAY", "BYYEARDAY", "BYWEEKNO", "BYMONTH", "BYSETPOS", "WKST"];
 
+const rulePartsCache = new Map<string, Map<string, string>>();
+
 function ruleParts(rule: string): Map<string, string> {
+  const text = String(rule ?? "");
+  let parts = rulePartsCache.get(text);
+  if (!parts) {
+    parts = splitRule(text);
+    if (rulePartsCache.size > 4096) rulePartsCache.clear();
+    rulePartsCache.set(text, parts);
+  }
+  return parts;
+}
+
+function splitRule(rule: string): Map<string, string> {
   const parts = new Map<string, string>();
   for (const part of String(rule ?? "").split(";")) {
     const pieces = part.split("=");
@@ -524,12 +537,16 @@ interface Line {
 }
 
 /** Name, TZID parameter and value of a content line; quoted parameter values may hold colons. */
-function readLine(line: string): Line | null {
+function readLine(line: string, wanted?: ReadonlySet<string>): Line | null {
   const colon = line.indexOf(":");
   if (colon < 0) return null;
   const semi = line.indexOf(";");
-  if (semi < 0 || semi > colon) return { name: line.slice(0, colon).toUpperCase(), value: line.slice(colon + 1), tzid: "" };
+  if (semi < 0 || semi > colon) {
+    const name = line.slice(0, colon).toUpperCase();
+    return wanted && !wanted.has(name) ? null : { name, value: line.slice(colon + 1), tzid: "" };
+  }
   const name = line.slice(0, semi).toUpperCase();
+  if (wanted && !wanted.has(name)) return null;
   let tzid = "";
   let i = semi;
   while (i < line.length && line.charCodeAt(i) === 59 /* ; */) {
@@ -634,6 +651,8 @@ function sameDay(a: Wall, b: Wall): boolean {
   return a.year === b.year && a.month === b.month && a.day === b.day;
 }
 
+const EVENT_NAMES = new Set(["BEGIN", "END", "UID", "SUMMARY", "LOCATION", "DTSTART", "DTEND", "DURATION", "RRULE", "EXDATE", "RECURRENCE-ID", "STATUS"]);
+
 /** Reads the text into events and zone definitions, component by component. */
 function scan(text: string): { events: PendingEvent[]; definitions: Map<string, string[]> } {
   const events: PendingEvent[] = [];
@@ -678,7 +697,7 @@ function scan(text: string): { events: PendingEvent[]; definitions: Map<string, 
       }
       continue;
     }
-    const parsed = readLine(line);
+    const parsed = readLine(line, EVENT_NAMES);
     if (!parsed) continue;
     // Properties of nested components (alarms) are not the event's own.
     if (parsed.name === "BEGIN") {
