@@ -57,6 +57,16 @@ const feeds: Array<{ name: string; text: string; events: number; bytes: number }
     }),
   },
   {
+    name: "5 MiB, old weekly series, several days",
+    ...feed(5 * MiB, (i) =>
+      event(i, [
+        `DTSTART;TZID=America/New_York:${2018 + (i % 6)}0${1 + (i % 9)}0${1 + (i % 7)}T${hourOf(i)}0000`,
+        `DTEND;TZID=America/New_York:${2018 + (i % 6)}0${1 + (i % 9)}0${1 + (i % 7)}T${hourOf(i)}4500`,
+        `RRULE:FREQ=WEEKLY;${i % 2 ? "BYDAY=MO,WE,FR" : "INTERVAL=2;BYDAY=TU,TH"}`,
+      ]),
+    ),
+  },
+  {
     name: "400 KiB, 5,000 old series",
     ...feed(400 * 1024, (i) =>
       i >= 5000

@@ -22,6 +22,44 @@ const MAX_WALKED = 2_000;
 const DEFAULT_LIMIT = 6;
 /** A time-zone definition longer than this is not read. */
 const MAX_ZONE_LINES = 2_000;
+/** Inner steps of ical.js's rule iterator allowed per series, per parse and per zone lookup. */
+const SERIES_STEPS = 50_000;
+const PARSE_STEPS = 500_000;
+const ZONE_STEPS = 100_000;
+
+// ical.js's rule iterator searches without bound for a match of its BY parts, so a rule that never
+// matches (FREQ=DAILY;BYMONTH=2;BYMONTHDAY=30) would hang the reader. Its stepping methods are
+// counted against a budget while the reader runs it; a spent budget ends that series.
+class StepsSpent extends Error {}
+let stepsLeft = Infinity;
+let stepsCounted = false;
+
+function countSteps(): void {
+  if (stepsCounted) return;
+  stepsCounted = true;
+  const proto = ICAL.RecurIterator.prototype as unknown as Record<string, unknown>;
+  for (const name of ["next_second", "next_minute", "next_hour", "next_day", "next_week", "next_month", "next_year", "expand_year_days"]) {
+    const original = proto[name];
+    if (typeof original !== "function") continue;
+    proto[name] = function (this: unknown, ...args: unknown[]) {
+      if (--stepsLeft < 0) throw new StepsSpent();
+      return (original as (...a: unknown[]) => unknown).apply(this, args);
+    };
+  }
+}
+
+/** Runs ical.js code with at most `budget.left` steps, taking what it used from the budget. */
+function withSteps<T>(budget: { left: number }, run: () => T): T {
+  countSteps();
+  const before = Math.max(0, budget.left);
+  stepsLeft = before;
+  try {
+    return run();
+  } finally {
+    budget.left = Math.max(0, stepsLeft);
+    stepsLeft = Infinity;
+  }
+}
 
 // ---------------------------------------------------------------------------
 // Lines, dates and text
@@ -182,13 +220,15 @@ function definedZone(lines: string[]): Zone | null {
     const component = new ICAL.Component(ICAL.parse(lines.join("\r\n")) as unknown[]);
     zone = new ICAL.Timezone(component);
     // A definition without usable rules fails here rather than on every event.
-    ICAL.Time.fromData({ year: 2000, month: 1, day: 1, hour: 0, minute: 0, second: 0, isDate: false }, zone).toUnixTime();
+    withSteps({ left: ZONE_STEPS }, () =>
+      ICAL.Time.fromData({ year: 2000, month: 1, day: 1, hour: 0, minute: 0, second: 0, isDate: false }, zone).toUnixTime(),
+    );
   } catch {
     return null;
   }
   return (w) => {
     try {
-      return ICAL.Time.fromData({ ...w, isDate: false }, zone).toUnixTime() * 1000;
+      return withSteps({ left: ZONE_STEPS }, () => ICAL.Time.fromData({ ...w, isDate: false }, zone).toUnixTime() * 1000);
     } catch {
       return Number.NaN;
     }
@@ -269,6 +309,8 @@ interface SeriesWindow {
   to: number;
   /** Occurrences after this cannot reach the result: the series may stop. */
   cutoff(): number;
+  /** Inner steps of ical.js left for this parse. */
+  steps: { left: number };
 }
 
 function daysInMonth(year: number, month: number): number {
@@ -373,6 +415,110 @@ function expandSimple(first: Wall, freq: string, interval: number, count: number
   return result;
 }
 
+const DAY_NAMES = ["SU", "MO", "TU", "WE", "TH", "FR", "SA"];
+
+/** Plain weekday names (no ordinals) as 0 = Sunday .. 6 = Saturday, or null. */
+function weekdaysOf(value: string | undefined): number[] | null {
+  if (value === undefined || value === "") return null;
+  const days = new Set<number>();
+  for (const name of value.split(",")) {
+    const day = DAY_NAMES.indexOf(name);
+    if (day < 0) return null;
+    days.add(day);
+  }
+  return [...days].sort((a, b) => a - b);
+}
+
+function weekdayOf(w: Wall): number {
+  return new Date(Date.UTC(w.year, w.month - 1, w.day)).getUTCDay();
+}
+
+function dayNumber(w: Wall): number {
+  return Math.floor(Date.UTC(w.year, w.month - 1, w.day) / DAY_MS);
+}
+
+/**
+ * DAILY or WEEKLY with a list of weekdays, stepped without ical.js like the rules above: DAILY
+ * keeps the steps that fall on a listed day, WEEKLY lists those days of every INTERVAL-th week
+ * (weeks begin on WKST). The first start is the first occurrence.
+ */
+function expandWeekdays(
+  first: Wall,
+  freq: string,
+  interval: number,
+  days: number[],
+  wkst: number,
+  count: number,
+  limit: number,
+  zone: Zone,
+  window: SeriesWindow,
+): Array<{ ms: number; wall: Wall }> {
+  const firstDay = dayNumber(first);
+  const target = new Date(window.from - 2 * DAY_MS);
+  const targetDay = Math.floor(Date.UTC(target.getUTCFullYear(), target.getUTCMonth(), target.getUTCDate()) / DAY_MS);
+  const listed = new Set(days);
+  const firstWeekday = weekdayOf(first);
+
+  // Candidates in order: index i gives a day number, or null when it is not an occurrence.
+  let candidate: (i: number) => number | null;
+  let i = 0;
+  let generated = 0;
+  if (freq === "DAILY") {
+    candidate = (j) => (j === 0 || listed.has((firstWeekday + ((j * interval) % 7)) % 7) ? firstDay + j * interval : null);
+    i = Math.max(0, Math.floor((targetDay - firstDay) / interval));
+    if (i > 0 && count !== Infinity) {
+      // The weekday of step j repeats every seven steps.
+      const hits = (upTo: number) => {
+        let n = 0;
+        for (let r = 1; r <= upTo; r++) if (listed.has((firstWeekday + ((r * interval) % 7)) % 7)) n++;
+        return n;
+      };
+      const steps = i - 1;
+      generated = 1 + Math.floor(steps / 7) * hits(7) + hits(steps % 7);
+    } else if (i > 0) generated = 1;
+  } else {
+    const weekStart = firstDay - ((firstWeekday - wkst + 7) % 7);
+    const offsets = days.map((d) => (d - wkst + 7) % 7).sort((a, b) => a - b);
+    const perWeek = offsets.length;
+    // Index 0 is the first start; then every listed day of every INTERVAL-th week after it.
+    candidate = (j) => {
+      if (j === 0) return firstDay;
+      const k = j - 1;
+      const day = weekStart + 7 * interval * Math.floor(k / perWeek) + offsets[k % perWeek];
+      return day > firstDay ? day : null;
+    };
+    const weeks = Math.max(0, Math.floor((targetDay - weekStart) / (7 * interval)));
+    if (weeks > 0) {
+      i = 1 + weeks * perWeek;
+      generated = 1 + offsets.filter((o) => weekStart + o > firstDay).length + (weeks - 1) * perWeek;
+    }
+  }
+
+  const result: Array<{ ms: number; wall: Wall }> = [];
+  let walked = 0;
+  let misses = 0;
+  for (; generated < count && result.length < MAX_GENERATED; i++) {
+    const day = candidate(i);
+    if (day === null) {
+      if (++misses > 10_000) break;
+      continue;
+    }
+    const date = new Date(day * DAY_MS);
+    const wall: Wall = { ...first, year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() };
+    if (wall.year > 9999) break;
+    const ms = zone(wall);
+    if (!Number.isFinite(ms) || ms > limit) break;
+    generated += 1;
+    if (ms < window.from) {
+      if (++walked > MAX_WALKED) break;
+      continue;
+    }
+    if (ms > window.cutoff()) break;
+    result.push({ ms, wall });
+  }
+  return result;
+}
+
 /**
  * Occurrence starts of a rule from `first` (a wall-clock time read in `zone`) inside the window,
  * each with its wall-clock time. COUNT counts every occurrence from the first start; the work is
@@ -418,6 +564,12 @@ function expandSeries(
   if (byNames.every((name) => restates(name, parts.get(name))) && !(freq === "YEARLY" && first.month === 2 && first.day === 29)) {
     return expandSimple(first, freq, interval, count, limit, zone, window);
   }
+  // "Every weekday", "Mondays and Thursdays": the commonest rules with several days.
+  const days = weekdaysOf(parts.get("BYDAY"));
+  const wkst = parts.has("WKST") ? weekdaysOf(parts.get("WKST")) : [1];
+  if ((freq === "DAILY" || freq === "WEEKLY") && days && wkst?.length === 1 && byNames.every((name) => name === "BYDAY" || name === "WKST")) {
+    return expandWeekdays(first, freq, interval, days, wkst[0], count, limit, zone, window);
+  }
 
   const byParts = byNames.map((name) => `;${name}=${parts.get(name)}`);
   let recur = recurOf(`FREQ=${freq};INTERVAL=${interval}${byParts.join("")}`);
@@ -442,9 +594,18 @@ function expandSeries(
     if (jump) start = jump.start;
   }
 
+  const steps = { left: Math.min(SERIES_STEPS, window.steps.left) };
+  const spend = <T>(run: () => T): T => {
+    const before = steps.left;
+    try {
+      return withSteps(steps, run);
+    } finally {
+      window.steps.left -= before - steps.left;
+    }
+  };
   let iterator: InstanceType<typeof ICAL.RecurIterator>;
   try {
-    iterator = recur.iterator(ICAL.Time.fromData({ ...start, isDate: allDay }));
+    iterator = spend(() => recur.iterator(ICAL.Time.fromData({ ...start, isDate: allDay })));
   } catch {
     return [];
   }
@@ -465,7 +626,7 @@ function expandSeries(
     } else {
       let next: InstanceType<typeof ICAL.Time> | null;
       try {
-        next = iterator.next();
+        next = spend(() => iterator.next());
       } catch {
         break;
       }
@@ -500,7 +661,7 @@ export function expandRrule(firstStart: Date, rrule: string, windowStart: Date, 
     second: firstStart.getSeconds(),
   };
   const from = windowStart.getTime();
-  const window: SeriesWindow = { from, to: windowEnd.getTime(), cutoff: () => Infinity };
+  const window: SeriesWindow = { from, to: windowEnd.getTime(), cutoff: () => Infinity, steps: { left: PARSE_STEPS } };
   return expandSeries(wall, false, LOCAL_ZONE, rrule, window, from).map((o) => new Date(o.ms));
 }
 
@@ -760,6 +921,7 @@ export function parseIcsEvents(text: string, now: Date | number = new Date(), li
     return [];
   }
   const zones = new Zones(scanned.definitions);
+  const steps = { left: PARSE_STEPS };
 
   // Only the earliest `keep` occurrences can reach the result, so the pool is pruned as it
   // grows, and a series stops once its occurrences come after everything kept.
@@ -767,9 +929,10 @@ export function parseIcsEvents(text: string, now: Date | number = new Date(), li
   const pruneAt = Math.max(1024, keep * 4);
   let cutoff = Infinity;
   let seq = 0;
-  const add = (o: Omit<Occurrence, "seq">) => {
+  const add = (o: Occurrence) => {
     if (o.time > cutoff) return;
-    pool.push({ ...o, seq: seq++ });
+    o.seq = seq++;
+    pool.push(o);
     if (pool.length > pruneAt) {
       pool.sort(byStart);
       pool.length = Math.min(pool.length, keep);
@@ -802,7 +965,7 @@ export function parseIcsEvents(text: string, now: Date | number = new Date(), li
     if (!start || start.ms > cutoff) return;
     const { duration, running } = lengths(e, start);
     if (!isListed(start.ms, running)) return;
-    add({ time: start.ms, index: 0, event: e, allDay: start.allDay, durationMs: duration, recurring });
+    add({ time: start.ms, seq: 0, index: 0, event: e, allDay: start.allDay, durationMs: duration, recurring });
   };
 
   for (const e of scanned.events) {
@@ -819,13 +982,18 @@ export function parseIcsEvents(text: string, now: Date | number = new Date(), li
       let starts: Array<{ ms: number; wall: Wall }>;
       if (e.rrule !== "") {
         const from = windowStart - running;
-        starts = expandSeries(start.wall, start.allDay, start.zone, e.rrule, { from, to: windowEnd, cutoff: () => cutoff }, from).filter((s) =>
+        starts = expandSeries(start.wall, start.allDay, start.zone, e.rrule, { from, to: windowEnd, cutoff: () => cutoff, steps }, from).filter((s) =>
           isListed(s.ms, running),
         );
       } else {
         starts = isListed(start.ms, running) ? [{ ms: start.ms, wall: start.wall }] : [];
       }
 
+      const recurring = e.rrule !== "";
+      if (e.exdates.length === 0 && !own) {
+        starts.forEach((s, index) => add({ time: s.ms, seq: 0, index, event: e, allDay: start.allDay, durationMs: duration, recurring }));
+        continue;
+      }
       // Excluded dates and dates replaced by an override leave the series.
       const removed = new Set<number>();
       const removedDays: Wall[] = [];
@@ -842,20 +1010,23 @@ export function parseIcsEvents(text: string, now: Date | number = new Date(), li
         removed.add(at.ms);
         if (o.status !== "CANCELLED") replacing.push(o);
       }
-      const series: Array<Omit<Occurrence, "seq" | "index">> = [];
+      const series: Occurrence[] = [];
       for (const s of starts) {
         if (removed.has(s.ms) || removedDays.some((d) => sameDay(d, s.wall))) continue;
-        series.push({ time: s.ms, event: e, allDay: start.allDay, durationMs: duration, recurring: e.rrule !== "" });
+        series.push({ time: s.ms, seq: 0, index: 0, event: e, allDay: start.allDay, durationMs: duration, recurring });
       }
       for (const o of replacing) {
         const at = resolve(o.dtstart, zones);
         if (!at) continue;
         const own = lengths(o, at);
         if (!isListed(at.ms, own.running)) continue;
-        series.push({ time: at.ms, event: o, allDay: at.allDay, durationMs: own.duration, recurring: e.rrule !== "" });
+        series.push({ time: at.ms, seq: 0, index: 0, event: o, allDay: at.allDay, durationMs: own.duration, recurring });
       }
       series.sort((a, b) => a.time - b.time);
-      series.forEach((o, index) => add({ ...o, index }));
+      series.forEach((o, index) => {
+        o.index = index;
+        add(o);
+      });
     } catch {
       // an event that cannot be read is left out
     }

@@ -517,10 +517,19 @@ describe("series jumped ahead to the window", () => {
     ["FREQ=MONTHLY;BYMONTHDAY=1,15;BYHOUR=9,14;BYMINUTE=0", new Date(2022, 6, 1, 9)],
     ["FREQ=YEARLY;BYMONTH=3,4;BYDAY=1SU", new Date(2015, 2, 1, 10)],
     ["FREQ=DAILY;INTERVAL=3;BYDAY=MO,TU,WE,TH,FR", new Date(2023, 0, 2, 7)],
-    ["FREQ=MONTHLY;INTERVAL=5", new Date(2012, 0, 31, 20)],
+    ["FREQ=MONTHLY;INTERVAL=5", new Date(2011, 0, 31, 20)],
     ["FREQ=DAILY;INTERVAL=7", new Date(2001, 8, 9, 6)],
+    // COUNT still counts from the first start
+    ["FREQ=WEEKLY;BYDAY=MO,WE,FR;COUNT=160", new Date(2024, 3, 1, 9)],
+    ["FREQ=WEEKLY;INTERVAL=2;BYDAY=TH,TU;COUNT=60", new Date(2024, 4, 2, 17)],
+    ["FREQ=DAILY;INTERVAL=2;BYDAY=MO,TU,WE,TH,FR;COUNT=200", new Date(2024, 2, 4, 8)],
+    ["FREQ=MONTHLY;COUNT=20", new Date(2023, 8, 30, 12)],
+    ["FREQ=MONTHLY;BYDAY=-1FR;COUNT=18", new Date(2023, 10, 24, 12)],
+    ["FREQ=DAILY;COUNT=400", new Date(2024, 1, 10, 7)],
   ])("%s gives what stepping from its first start gives", (rule, first) => {
-    expect(expandRrule(first, rule, WINDOW_START, WINDOW_END).map(iso)).toEqual(reference(first, rule, WINDOW_START, WINDOW_END));
+    const expected = reference(first, rule, WINDOW_START, WINDOW_END);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(expandRrule(first, rule, WINDOW_START, WINDOW_END).map(iso)).toEqual(expected);
   });
 });
 
