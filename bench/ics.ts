@@ -90,7 +90,7 @@ function time(run: () => unknown): { best: number; median: number; result: unkno
 
 const ms = (n: number) => `${n.toFixed(0).padStart(5)} ms`;
 console.log(`iCalendar reader, ${RUNS} runs each (best / median); goal: under 500 ms per feed, parsed off the page's main thread`);
-console.log(`${"feed".padEnd(36)} ${"KiB".padStart(5)} ${"events".padStart(7)}   ${"reader".padEnd(17)} ${"listed".padStart(6)}   ${"ical.js text parser alone".padEnd(25)}   main thread (text to the worker, answer back)`);
+console.log(`${"feed".padEnd(40)} ${"KiB".padStart(5)} ${"events".padStart(7)}   ${"reader".padEnd(17)} ${"listed".padStart(6)}   ${"ical.js text parser alone".padEnd(25)}   main thread (text to the worker, answer back)`);
 for (const f of feeds) {
   const reader = time(() => parseIcsEvents(f.text, NOW, 100));
   let reference = "throws";
@@ -104,7 +104,7 @@ for (const f of feeds) {
   const copies = time(() => [structuredClone(f.text), structuredClone(reader.result)]);
   const listed = (reader.result as unknown[]).length;
   console.log(
-    `${f.name.padEnd(36)} ${String(Math.round(f.bytes / 1024)).padStart(5)} ${String(f.events).padStart(7)}   ${ms(reader.best)} / ${ms(reader.median)} ${String(listed).padStart(6)}   ${reference.padEnd(25)}   ${ms(copies.median)}`,
+    `${f.name.padEnd(40)} ${String(Math.round(f.bytes / 1024)).padStart(5)} ${String(f.events).padStart(7)}   ${ms(reader.best)} / ${ms(reader.median)} ${String(listed).padStart(6)}   ${reference.padEnd(25)}   ${ms(copies.median)}`,
   );
 }
 

@@ -326,7 +326,7 @@ function addMonths(w: Wall, months: number): Wall {
  * The first start moved forward by whole periods of the rule to shortly before `target`, so the
  * rule gives the same occurrences from there on; null when it cannot be moved.
  */
-function jumpAhead(first: Wall, freq: string, interval: number, target: Wall): { start: Wall; periods: number } | null {
+function jumpAhead(first: Wall, freq: string, interval: number, target: Wall): Wall | null {
   const months = (target.year - first.year) * 12 + (target.month - first.month);
   // Two whole periods of margin, so a partial first period never reaches the window.
   if (freq === "DAILY" || freq === "WEEKLY") {
@@ -335,17 +335,14 @@ function jumpAhead(first: Wall, freq: string, interval: number, target: Wall): {
     const periods = Math.floor(days / span) - 2;
     if (periods <= 0) return null;
     const moved = new Date(utcMs(first) + periods * span * DAY_MS);
-    return {
-      start: { ...first, year: moved.getUTCFullYear(), month: moved.getUTCMonth() + 1, day: moved.getUTCDate() },
-      periods,
-    };
+    return { ...first, year: moved.getUTCFullYear(), month: moved.getUTCMonth() + 1, day: moved.getUTCDate() };
   }
   const span = freq === "MONTHLY" ? interval : 12 * interval;
   let periods = Math.floor(months / span) - 2;
   // The day of the month must exist in the target month (the 31st, 29 February).
   for (let tries = 0; periods > 0 && tries < 60; tries++, periods--) {
     const start = addMonths(first, periods * span);
-    if (first.day <= daysInMonth(start.year, start.month)) return { start, periods };
+    if (first.day <= daysInMonth(start.year, start.month)) return start;
   }
   return null;
 }
@@ -530,14 +527,13 @@ function expandSeries(
   zone: Zone,
   rule: string,
   window: SeriesWindow,
-  fallbackFrom: number,
 ): Array<{ ms: number; wall: Wall }> {
   const firstMs = zone(first);
   if (!Number.isFinite(firstMs)) return [];
   const parts = ruleParts(rule);
   const freq = parts.get("FREQ") ?? "";
   if (freq === "") return [{ ms: firstMs, wall: first }];
-  if (!FREQUENCIES.has(freq)) return firstMs >= fallbackFrom && firstMs <= window.to ? [{ ms: firstMs, wall: first }] : [];
+  if (!FREQUENCIES.has(freq)) return firstMs >= window.from && firstMs <= window.to ? [{ ms: firstMs, wall: first }] : [];
 
   const intervalRaw = toInt(parts.get("INTERVAL"));
   const interval = intervalRaw >= 1 ? Math.min(intervalRaw, 1_000_000) : 1;
@@ -591,7 +587,7 @@ function expandSeries(
       minute: 0,
       second: 0,
     });
-    if (jump) start = jump.start;
+    if (jump) start = jump;
   }
 
   const steps = { left: Math.min(SERIES_STEPS, window.steps.left) };
@@ -662,7 +658,7 @@ export function expandRrule(firstStart: Date, rrule: string, windowStart: Date, 
   };
   const from = windowStart.getTime();
   const window: SeriesWindow = { from, to: windowEnd.getTime(), cutoff: () => Infinity, steps: { left: PARSE_STEPS } };
-  return expandSeries(wall, false, LOCAL_ZONE, rrule, window, from).map((o) => new Date(o.ms));
+  return expandSeries(wall, false, LOCAL_ZONE, rrule, window).map((o) => new Date(o.ms));
 }
 
 // ---------------------------------------------------------------------------
@@ -982,7 +978,7 @@ export function parseIcsEvents(text: string, now: Date | number = new Date(), li
       let starts: Array<{ ms: number; wall: Wall }>;
       if (e.rrule !== "") {
         const from = windowStart - running;
-        starts = expandSeries(start.wall, start.allDay, start.zone, e.rrule, { from, to: windowEnd, cutoff: () => cutoff, steps }, from).filter((s) =>
+        starts = expandSeries(start.wall, start.allDay, start.zone, e.rrule, { from, to: windowEnd, cutoff: () => cutoff, steps }).filter((s) =>
           isListed(s.ms, running),
         );
       } else {
