@@ -1,6 +1,7 @@
 // Parse times of the iCalendar reader on large feeds, beside ical.js's own text parser on the
 // same text (the least a reader built on that parser alone would pay).
 // Run: npm run bench:ics
+import http from "node:http";
 import ICAL from "ical.js";
 import { parseIcsEvents } from "../src/lib/ics";
 
@@ -119,3 +120,73 @@ let sink = 0;
 for (let i = 0; i < steps; i++) sink += new Date(2020, 0, 1 + i, 9, 0, 0).getTime() & 1;
 const ownStep = ((performance.now() - t) * 1000) / steps;
 console.log(`one daily step: ical.js RecurIterator ${icalStep.toFixed(2)} µs, calendar arithmetic ${ownStep.toFixed(2)} µs${sink < 0 ? "" : ""}`);
+
+// The page itself: the built web edition reads a 5 MiB feed from a loopback server; the longest
+// task on its main thread from the feed's arrival until the agenda shows, with the worker and,
+// as the reference, with the reader run on the page's thread.
+async function pageFigures(): Promise<void> {
+  const { chromium } = await import("playwright-core");
+  const { startWebServer } = await import("../scripts/web-server");
+  const { execFileSync } = await import("node:child_process");
+  let executablePath = process.env.CORVANE_CHROMIUM ?? "";
+  try {
+    executablePath ||= execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+  } catch {
+    console.log("page: chromium not found, skipped");
+    return;
+  }
+  const body = feeds[0].text;
+  const feedServer = http.createServer((_request, response) => {
+    response.writeHead(200, { "content-type": "text/calendar", "access-control-allow-origin": "*" });
+    response.end(body);
+  });
+  await new Promise<void>((resolve) => feedServer.listen(0, "127.0.0.1", resolve));
+  const feedUrl = `http://127.0.0.1:${(feedServer.address() as { port: number }).port}/feed.ics`;
+  const web = await startWebServer({ port: 0 });
+  const browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"] });
+  try {
+    for (const [label, withoutWorker] of [
+      ["in the worker", false],
+      ["on the page's thread (reference)", true],
+    ] as const) {
+      const longest: number[] = [];
+      for (let run = 0; run < 3; run++) {
+        const context = await browser.newContext();
+        await context.route("**/*", (route) => (/^http:\/\/127\.0\.0\.1[:/]/.test(route.request().url()) ? route.continue() : route.abort()));
+        const page = await context.newPage();
+        await page.addInitScript(
+          ({ settings, noWorker }) => {
+            localStorage.setItem("corvane-settings-v1", settings);
+            if (noWorker) Object.defineProperty(window, "Worker", { value: undefined });
+            const tasks: Array<[number, number]> = [];
+            (window as unknown as { __tasks: typeof tasks }).__tasks = tasks;
+            new PerformanceObserver((list) => {
+              for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
+            }).observe({ type: "longtask", buffered: true });
+          },
+          { settings: JSON.stringify({ wizardCompleted: true, calendarMode: "url", calendarUrl: feedUrl, calendarAgendaDays: 7 }), noWorker: withoutWorker },
+        );
+        await page.goto(`${web.url}/`);
+        await page.getByRole("list", { name: "Agenda" }).waitFor({ timeout: 60_000 });
+        const figure = await page.evaluate((url) => {
+          const arrived = performance.getEntriesByType("resource").find((entry) => entry.name === url) as PerformanceResourceTiming | undefined;
+          const after = arrived ? arrived.responseEnd : 0;
+          const tasks = (window as unknown as { __tasks: Array<[number, number]> }).__tasks;
+          return Math.max(0, ...tasks.filter(([start, duration]) => start + duration >= after).map(([, duration]) => duration));
+        }, feedUrl);
+        longest.push(figure);
+        await context.close();
+      }
+      longest.sort((a, b) => a - b);
+      // The browser reports only tasks over 50 ms.
+      const figure = longest[1] > 0 ? ms(longest[1]).trim() : "none over 50 ms";
+      console.log(`page, 5 MiB feed read ${label}: longest main-thread task after the feed arrived: ${figure} (median of 3; goal: none over 50 ms)`);
+    }
+  } finally {
+    await browser.close();
+    await web.close();
+    feedServer.close();
+  }
+}
+
+await pageFigures();

@@ -954,7 +954,9 @@ export function parseIcsEvents(text: string, now: Date | number = new Date(), li
     if (running === 0 && start.allDay) running = nextLocalMidnight(start.wall) - start.ms;
     return { duration, running };
   };
-  const isListed = (ms: number, running: number) => ms >= windowStart || ms + running > windowStart;
+  // An event with a known end is listed until it ends (one that has ended would only take a place
+  // of the limit from a coming one); one without stays for the window's hour after its start.
+  const isListed = (ms: number, running: number) => (running > 0 ? ms + running > nowMs : ms >= windowStart);
 
   const emitSingle = (e: PendingEvent, recurring: boolean) => {
     const start = resolve(e.dtstart, zones);
@@ -977,7 +979,7 @@ export function parseIcsEvents(text: string, now: Date | number = new Date(), li
       const { duration, running } = lengths(e, start);
       let starts: Array<{ ms: number; wall: Wall }>;
       if (e.rrule !== "") {
-        const from = windowStart - running;
+        const from = running > 0 ? nowMs - running : windowStart;
         starts = expandSeries(start.wall, start.allDay, start.zone, e.rrule, { from, to: windowEnd, cutoff: () => cutoff, steps }).filter((s) =>
           isListed(s.ms, running),
         );

@@ -322,8 +322,8 @@ describe("parseIcsEvents on broken input", () => {
     expect(events).toHaveLength(100);
     const starts = events.map((e) => Date.parse(e.start));
     expect([...starts].sort((a, b) => a - b)).toEqual(starts);
-    // earliest listed occurrence is 00:00 local on the window's first day: its ten hours run past the window start
-    expect(events[0].start).toBe("2025-03-09T23:00:00.000Z");
+    // earliest listed occurrence is 01:00 local on the window's first day, still running: the 00:00 one ends now
+    expect(events[0].start).toBe("2025-03-10T00:00:00.000Z");
     expect(new Set(events.map((e) => e.id)).size).toBe(100);
   });
 });
@@ -352,7 +352,7 @@ describe("parseIcsEvents on the feeds people subscribe to", () => {
     "END:VTIMEZONE",
   ].join("\r\n");
   const standup = (...extra: string[]) =>
-    ev("UID:standup", "SUMMARY:Standup", "DTSTART:20250310T093000", "DTEND:20250310T094500", "RRULE:FREQ=WEEKLY;COUNT=3", ...extra);
+    ev("UID:standup", "SUMMARY:Standup", "DTSTART:20250310T103000", "DTEND:20250310T104500", "RRULE:FREQ=WEEKLY;COUNT=3", ...extra);
 
   it.each<[string, string, Date, string[]]>([
     ["a New York TZID", cal(ev("SUMMARY:Call", "DTSTART;TZID=America/New_York:20250312T090000")), NOW, ["Call 2025-03-12T13:00:00.000Z"]],
@@ -396,15 +396,15 @@ describe("parseIcsEvents on the feeds people subscribe to", () => {
     ],
     [
       "a moved occurrence, listed once at its new time",
-      cal(standup(), ev("UID:standup", "SUMMARY:Standup (moved)", "RECURRENCE-ID:20250317T093000", "DTSTART:20250318T140000", "DTEND:20250318T141500")),
+      cal(standup(), ev("UID:standup", "SUMMARY:Standup (moved)", "RECURRENCE-ID:20250317T103000", "DTSTART:20250318T140000", "DTEND:20250318T141500")),
       NOW,
-      ["Standup 2025-03-10T08:30:00.000Z", "Standup (moved) 2025-03-18T13:00:00.000Z", "Standup 2025-03-24T08:30:00.000Z"],
+      ["Standup 2025-03-10T09:30:00.000Z", "Standup (moved) 2025-03-18T13:00:00.000Z", "Standup 2025-03-24T09:30:00.000Z"],
     ],
     [
       "a cancelled occurrence, listed before its series",
-      cal(ev("UID:standup", "SUMMARY:Standup", "RECURRENCE-ID:20250317T093000", "DTSTART:20250317T093000", "STATUS:CANCELLED"), standup()),
+      cal(ev("UID:standup", "SUMMARY:Standup", "RECURRENCE-ID:20250317T103000", "DTSTART:20250317T103000", "STATUS:CANCELLED"), standup()),
       NOW,
-      ["Standup 2025-03-10T08:30:00.000Z", "Standup 2025-03-24T08:30:00.000Z"],
+      ["Standup 2025-03-10T09:30:00.000Z", "Standup 2025-03-24T09:30:00.000Z"],
     ],
     [
       "an alarm inside the event",
@@ -437,11 +437,13 @@ describe("parseIcsEvents on the feeds people subscribe to", () => {
       ["Trip 2025-03-08T23:00:00.000Z", "Holiday 2025-03-09T23:00:00.000Z"],
     ],
     [
-      "meetings in progress, ended by DTEND or DURATION",
+      "meetings in progress, ending by DTEND or DURATION, and ended ones",
       cal(
         ev("SUMMARY:Workshop", "DTSTART:20250310T070000", "DTEND:20250310T120000"),
         ev("SUMMARY:Offsite", "DTSTART:20250310T060000", "DURATION:PT5H"),
         ev("SUMMARY:Done", "DTSTART:20250310T060000", "DTEND:20250310T085000"),
+        // ended a quarter of an hour ago: it would only take a place from a coming event
+        ev("SUMMARY:Just ended", "DTSTART:20250310T091500", "DTEND:20250310T094500"),
       ),
       NOW,
       ["Offsite 2025-03-10T05:00:00.000Z", "Workshop 2025-03-10T06:00:00.000Z"],
@@ -462,7 +464,7 @@ describe("parseIcsEvents on the feeds people subscribe to", () => {
   it("gives a moved occurrence its own record and keeps the series' ids in order", () => {
     const text = cal(
       standup(),
-      ev("UID:standup", "SUMMARY:Standup (moved)", "LOCATION:Sala 2", "RECURRENCE-ID:20250317T093000", "DTSTART:20250318T140000", "DTEND:20250318T141500"),
+      ev("UID:standup", "SUMMARY:Standup (moved)", "LOCATION:Sala 2", "RECURRENCE-ID:20250317T103000", "DTSTART:20250318T140000", "DTEND:20250318T141500"),
     );
     const [, moved, last] = parseIcsEvents(text, NOW, 100);
     expect(moved).toEqual({
@@ -474,7 +476,7 @@ describe("parseIcsEvents on the feeds people subscribe to", () => {
       recurring: true,
       location: "Sala 2",
     });
-    expect(last.id).toBe(`standup-${Date.UTC(2025, 2, 24, 8, 30)}-2`);
+    expect(last.id).toBe(`standup-${Date.UTC(2025, 2, 24, 9, 30)}-2`);
   });
 
   it("lists an override whose series is missing as an event of its own", () => {
