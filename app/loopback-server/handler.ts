@@ -4,6 +4,7 @@ import { pathToFileURL } from "node:url";
 import { MONITOR_WEB_URL } from "../../src/lib/config";
 import { buildClientFallbackHtml } from "./fallback-page";
 import { openRegularFile, sendOpenedFile } from "./static-file";
+import { BodyTooLargeError, checkRequest, readCappedBody, sendRefusal } from "./request-guard";
 
 export { getMimeType, MIME_TYPES } from "./mime";
 export { serveStaticFile } from "./static-file";
@@ -51,13 +52,6 @@ export function isDocumentRequest(req: IncomingMessage, url: URL): boolean {
   return req.headers["sec-fetch-dest"] === "document" || (typeof accept === "string" && accept.includes("text/html")) || url.pathname === "/";
 }
 
-function passesGuard(req: IncomingMessage, host: string): boolean {
-  if (req.headers.host !== host) return false;
-  const site = req.headers["sec-fetch-site"];
-  if (site === undefined || site === "same-origin" || site === "none") return true;
-  return req.method === "GET" && req.headers["sec-fetch-mode"] === "navigate" && req.headers["sec-fetch-dest"] === "document";
-}
-
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
@@ -82,14 +76,6 @@ function buildHeaders(req: IncomingMessage): Headers {
   return headers;
 }
 
-async function readBody(req: IncomingMessage): Promise<Uint8Array<ArrayBuffer> | undefined> {
-  if (req.method === "GET" || req.method === "HEAD") return undefined;
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  const body = Buffer.concat(chunks);
-  return body.length > 0 ? new Uint8Array(body) : undefined;
-}
-
 function sendFallback(res: ServerResponse, html: string): void {
   res.writeHead(200, {
     "content-type": "text/html; charset=utf-8",
@@ -101,6 +87,11 @@ function sendFallback(res: ServerResponse, html: string): void {
 }
 
 function sendResponse(res: ServerResponse, response: Response): void {
+  // A client gone while the answer was being made: its "close" has passed, release the body now.
+  if (res.destroyed) {
+    void response.body?.cancel().catch(() => {});
+    return;
+  }
   const headers: Record<string, string | string[]> = {};
   response.headers.forEach((value, key) => {
     if (!DROPPED_RESPONSE_HEADERS.has(key)) headers[key] = value;
@@ -198,10 +189,15 @@ export function createLoopbackHandler(options: LoopbackHandlerOptions): Loopback
       res.writeHead(400, { "content-type": "text/plain; charset=utf-8" }).end("Bad Request");
       return;
     }
+    // Aborts once the client has gone before its response was finished, whenever that happens.
+    const gone = new AbortController();
+    res.once("close", () => {
+      if (!res.writableFinished) gone.abort();
+    });
     try {
       const module = await loadServerModule();
-      const body = await readBody(req);
-      const request = new Request(url, { method: req.method, headers, body });
+      const body = await readCappedBody(req);
+      const request = new Request(url, { method: req.method, headers, body, signal: gone.signal });
       const response = await module.fetch(request, {}, SERVER_CONTEXT);
       if (response.status >= 500 && documentRequest) {
         const html = fallback(`HTTP ${response.status}`);
@@ -215,6 +211,10 @@ export function createLoopbackHandler(options: LoopbackHandlerOptions): Loopback
     } catch (error) {
       if (res.headersSent) {
         res.destroy();
+        return;
+      }
+      if (error instanceof BodyTooLargeError) {
+        sendRefusal(req, res, { status: 413 });
         return;
       }
       if (documentRequest) {
@@ -231,8 +231,9 @@ export function createLoopbackHandler(options: LoopbackHandlerOptions): Loopback
 
   return async function handleLoopbackRequest(req, res) {
     try {
-      if (!passesGuard(req, host)) {
-        res.writeHead(403).end();
+      const refusal = checkRequest(req, host);
+      if (refusal) {
+        sendRefusal(req, res, refusal);
         return;
       }
       let url: URL;
