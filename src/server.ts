@@ -47,6 +47,82 @@ export async function normalizeCatastrophicSsrResponse(response: Response): Prom
   return errorPageResponse();
 }
 
+/**
+ * Pages whose server render reads nothing of the request but its path (no query, cookie or other
+ * header): two renders differ only in the router's match timestamps. Each is rendered once per
+ * loaded build and then answered from memory.
+ */
+const REQUEST_INDEPENDENT_PAGES: ReadonlySet<string> = new Set(["/", "/download"]);
+
+interface RenderedPage {
+  status: number;
+  headers: [string, string][];
+  body: Uint8Array<ArrayBuffer>;
+}
+
+// keyed by the framework's entry, so a build loaded afresh renders its pages afresh
+const renderedPages = new WeakMap<FrameworkEntry, Map<string, Promise<RenderedPage | null>>>();
+
+/** The page a request may be answered with from memory, or null when it needs its own render. */
+function requestIndependentPage(request: Request): string | null {
+  if (request.method !== "GET") return null;
+  const url = new URL(request.url);
+  // a query always gets a live render, so no page can start reading one unnoticed
+  if (url.search !== "" || !REQUEST_INDEPENDENT_PAGES.has(url.pathname)) return null;
+  return url.pathname;
+}
+
+function answerRendered(page: RenderedPage): Response {
+  const headers = new Headers(page.headers);
+  // the document names this build's assets: a browser asks again rather than keep it
+  if (!headers.has("cache-control")) headers.set("cache-control", "no-cache");
+  return new Response(page.body, { status: page.status, headers });
+}
+
+async function renderLive(entry: FrameworkEntry, request: Request, env: unknown, context: unknown): Promise<Response> {
+  const response = await entry.fetch(request, env, context);
+  return normalizeCatastrophicSsrResponse(response);
+}
+
+/** Only a whole, successful HTML page that sets no cookie is kept. */
+async function keepable(response: Response): Promise<RenderedPage | null> {
+  if (response.status !== 200 || !response.headers.get("content-type")?.includes("text/html")) return null;
+  if (response.headers.getSetCookie().length > 0) return null;
+  const body = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, headers: [...response.headers], body };
+}
+
+async function renderOnce(entry: FrameworkEntry, page: string, request: Request, env: unknown, context: unknown): Promise<Response> {
+  let pages = renderedPages.get(entry);
+  if (!pages) {
+    pages = new Map();
+    renderedPages.set(entry, pages);
+  }
+  const kept = pages.get(page);
+  if (kept) {
+    const rendered = await kept;
+    return rendered ? answerRendered(rendered) : renderLive(entry, request, env, context);
+  }
+  // requests arriving during the first render wait for it instead of rendering too
+  let settle!: (rendered: RenderedPage | null) => void;
+  pages.set(page, new Promise((resolve) => (settle = resolve)));
+  try {
+    const response = await renderLive(entry, request, env, context);
+    const rendered = await keepable(response);
+    settle(rendered);
+    if (!rendered) {
+      // a failed or unusual render is not kept: the next request renders again
+      pages.delete(page);
+      return response;
+    }
+    return answerRendered(rendered);
+  } catch (error) {
+    pages.delete(page);
+    settle(null);
+    throw error;
+  }
+}
+
 export async function handleRequest(
   request: Request,
   env?: unknown,
@@ -55,8 +131,9 @@ export async function handleRequest(
 ): Promise<Response> {
   try {
     const entry = await load();
-    const response = await entry.fetch(request, env, context);
-    return await normalizeCatastrophicSsrResponse(response);
+    const page = requestIndependentPage(request);
+    if (page) return await renderOnce(entry, page, request, env, context);
+    return await renderLive(entry, request, env, context);
   } catch (error) {
     console.error(error);
     return errorPageResponse();

@@ -43,7 +43,7 @@ function Box({ children }: { children: React.ReactNode }) {
   return <div className="rounded-2xl border border-border bg-card p-6 text-sm text-muted-foreground">{children}</div>;
 }
 
-export function SupportThreadPage() {
+function SupportThreadPage() {
   const { threadId } = Route.useParams();
   const support = useSupportContext();
   const { lang, session, authLoading, consentOk, refreshThreads } = support;

@@ -57,7 +57,7 @@ async function currentSession(): Promise<Session | null> {
   }
 }
 
-export function SupportLayout() {
+function SupportLayout() {
   const navigate = useNavigate();
   const pathname = useRouterState({ select: (state) => state.location.pathname });
 

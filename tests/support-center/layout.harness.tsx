@@ -9,9 +9,11 @@ import {
 } from "@tanstack/react-router";
 import { render } from "@testing-library/react";
 import { Toaster } from "sonner";
-import { SupportLayout } from "../../src/routes/support";
+import { Route as SupportRoute } from "../../src/routes/support";
 import { LegalConsentGate, SupportSignInCard } from "../../src/components/support/SupportAuthGate";
 import { useSupportContext, type SupportContextValue } from "../../src/components/support/support-context";
+
+const SupportLayout = SupportRoute.options.component!;
 
 export let lastContext: SupportContextValue | null = null;
 
