@@ -1,6 +1,7 @@
 // A loopback stand-in for the AI gateway's streamed responses ("/v1/responses"), answering
 // each request with the next scripted scenario: a streamed text, an error status, an error
-// inside the stream, a connection that breaks off, or a stream that waits to be released.
+// inside the stream, a connection that breaks off, a stream that waits to be released, or one
+// that stalls for good.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 
@@ -18,7 +19,13 @@ export type StandInScenario =
   | { kind: "http-error"; status: number; code?: string; message?: string }
   | { kind: "stream-error"; deltas: string[]; code: string; message?: string }
   | { kind: "break-off"; deltas: string[] }
-  | { kind: "held"; deltas: string[] };
+  | { kind: "held"; deltas: string[] }
+  | {
+      kind: "stall";
+      deltas: string[];
+      /** Keeps sending a "." delta this often instead of falling silent: alive, but never done. */
+      trickleMs?: number;
+    };
 
 export interface RecordedGatewayRequest {
   path: string;
@@ -103,6 +110,19 @@ export function startAiGatewayStandIn(options: { apiKey?: string; port?: number 
     if (scenario.kind === "break-off") {
       await wait(5);
       res.destroy();
+      return;
+    }
+    if (scenario.kind === "stall") {
+      // Never completes; the connection ends only when the caller gives up or the stand-in closes.
+      await new Promise<void>((resolve) => {
+        const timer = scenario.trickleMs
+          ? setInterval(() => res.write(deltaEvents(["."])[0]), scenario.trickleMs)
+          : undefined;
+        res.once("close", () => {
+          clearInterval(timer);
+          resolve();
+        });
+      });
       return;
     }
     await new Promise<void>((resolve) => held.push(resolve));

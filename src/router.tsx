@@ -12,6 +12,8 @@ export function getRouter() {
     routeTree,
     context: { queryClient } satisfies RouterContext,
     scrollRestoration: true,
+    // "/support/" is a page of its own (the support index), not a redirect to "/support".
+    trailingSlash: "preserve",
     // Data fetched ahead of a navigation is never treated as fresh.
     defaultPreloadStaleTime: 0,
   });

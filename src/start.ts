@@ -2,6 +2,7 @@ import { createCsrfMiddleware, createMiddleware, createStart } from "@tanstack/r
 import { isNotFound, isRedirect } from "@tanstack/react-router";
 import { attachSupabaseAuth } from "./integrations/supabase/auth-attacher";
 import { errorPageResponse } from "./lib/error-page";
+import { serverFnBodyLimitMiddleware } from "./lib/support-ticket-body-limit";
 
 /** Lets the framework's own outcomes through (redirects, not-found, HTTP errors); anything else is the 500 page. */
 export function isFrameworkOutcome(error: unknown): boolean {
@@ -26,5 +27,5 @@ export const csrfMiddleware = createCsrfMiddleware({
 
 export const startInstance = createStart(() => ({
   functionMiddleware: [attachSupabaseAuth],
-  requestMiddleware: [errorMiddleware, csrfMiddleware],
+  requestMiddleware: [errorMiddleware, csrfMiddleware, serverFnBodyLimitMiddleware],
 }));

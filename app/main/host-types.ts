@@ -160,7 +160,7 @@ export interface HostTimers {
 /** File access of the settings store (node's fs satisfies it). */
 export type SettingsFs = Pick<
   typeof import("node:fs"),
-  "readFileSync" | "writeFileSync" | "renameSync" | "mkdirSync" | "unlinkSync" | "existsSync" | "copyFileSync"
+  "readFileSync" | "writeFileSync" | "renameSync" | "mkdirSync" | "unlinkSync" | "existsSync" | "copyFileSync" | "lstatSync" | "readlinkSync"
 >;
 
 export interface HostOptions {

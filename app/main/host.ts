@@ -138,6 +138,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     userDataPath: () => shell.app.userDataPath(),
     fs: options.settingsFs,
     holder: state,
+    log: (message, error) => logger.warn(message, error),
     effects: {
       setLoginItem: (openAtLogin) => shell.app.setLoginItem(openAtLogin),
       rescanDisks: () => void telemetry.queryDisks(),

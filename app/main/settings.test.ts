@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { WidgetSettings } from "../../src/lib/types";
+import type { SettingsFs } from "./host-types";
 import { buildDefaultSettings, createSettingsStore, SETTINGS_FILE_NAME } from "./settings";
 
 let dir: string;
@@ -20,6 +21,15 @@ function makeStore(platform: NodeJS.Platform = "linux", userData = dir) {
   const effects = { setLoginItem: vi.fn(), rescanDisks: vi.fn(), resetDiskIo: vi.fn() };
   const store = createSettingsStore({ platform, userDataPath: () => userData, holder, effects });
   return { store, holder, effects, file: path.join(userData, SETTINGS_FILE_NAME) };
+}
+
+/** Contents of the set-aside copies in the user-data folder, oldest name first. */
+function asideCopies(folder = dir): string[] {
+  return fs
+    .readdirSync(folder)
+    .filter((name) => name.startsWith(`${SETTINGS_FILE_NAME}.bad`))
+    .sort()
+    .map((name) => fs.readFileSync(path.join(folder, name), "utf8"));
 }
 
 describe("desktop defaults", () => {
@@ -103,8 +113,7 @@ describe("loading the file", () => {
     store.loadSettings();
     check(holder.settings);
     store.saveSettings({ wizardCompleted: true });
-    expect(fs.existsSync(`${file}.bad`)).toBe(keptAside);
-    if (keptAside) expect(fs.readFileSync(`${file}.bad`, "utf8")).toBe(content);
+    expect(asideCopies()).toEqual(keptAside ? [content] : []);
     const reloaded = makeStore();
     reloaded.store.loadSettings();
     expect(reloaded.holder.settings.wizardCompleted).toBe(true);
@@ -116,7 +125,7 @@ describe("loading the file", () => {
     store.loadSettings();
     store.saveSettings({ language: "en" });
     store.saveSettings({ language: "it" });
-    expect(fs.readFileSync(`${file}.bad`, "utf8")).toBe("garbage");
+    expect(asideCopies()).toEqual(["garbage"]);
   });
 
   it("keeps the key order: defaults first, then other keys as they came", () => {
@@ -243,5 +252,156 @@ describe("saving a patch", () => {
     after.store.loadSettings();
     expect(after.holder.settings.weatherCity).toBe("Torino");
     expect(JSON.parse(fs.readFileSync(file, "utf8")).weatherCity).toBe("Torino");
+  });
+});
+
+describe("odd states of the file", () => {
+  /** Node's fs with failures switched on and off by the test. */
+  interface Faults {
+    /** Error codes the next reads of the settings file fail with, one per read. */
+    reads: string[];
+    /** Error codes the next moves of the file aside fail with, one per move. */
+    asideMoves: string[];
+  }
+  function faultyFs(faults: Faults): SettingsFs {
+    const fail = (code: string) => Object.assign(new Error(code), { code });
+    return {
+      ...fs,
+      readFileSync: ((file: fs.PathOrFileDescriptor, options?: unknown) => {
+        const code = String(file).endsWith(SETTINGS_FILE_NAME) ? faults.reads.shift() : undefined;
+        if (code) throw fail(code);
+        return fs.readFileSync(file, options as BufferEncoding);
+      }) as typeof fs.readFileSync,
+      renameSync: (from: fs.PathLike, to: fs.PathLike) => {
+        const code = String(to).includes(".bad") ? faults.asideMoves.shift() : undefined;
+        if (code) throw fail(code);
+        fs.renameSync(from, to);
+      },
+    };
+  }
+
+  interface Run {
+    file: string;
+    faults: Faults;
+    log: ReturnType<typeof vi.fn>;
+    /** A new start of the host on the same folder: loads, then answers its store and record. */
+    start(): { save(patch: Record<string, unknown>): WidgetSettings; settings(): WidgetSettings };
+  }
+
+  function prepare(): Run {
+    const file = path.join(dir, SETTINGS_FILE_NAME);
+    const faults: Faults = { reads: [], asideMoves: [] };
+    const log = vi.fn();
+    const start = () => {
+      const holder = { settings: buildDefaultSettings("linux") };
+      const store = createSettingsStore({
+        platform: "linux",
+        userDataPath: () => dir,
+        fs: faultyFs(faults),
+        holder,
+        effects: { setLoginItem: vi.fn(), rescanDisks: vi.fn(), resetDiskIo: vi.fn() },
+        log,
+        // one moment for every copy: names must still never collide
+        now: () => new Date("2026-12-31T11:27:58.123Z"),
+      });
+      store.loadSettings();
+      return { save: (patch: Record<string, unknown>) => store.saveSettings(patch), settings: () => holder.settings };
+    };
+    return { file, faults, log, start };
+  }
+
+  const GOOD = JSON.stringify({ language: "en", wizardCompleted: true, weatherCity: "Roma" }, null, 2);
+  const onDisk = (file: string) => JSON.parse(fs.readFileSync(file, "utf8"));
+
+  it.each<[string, (run: Run) => void]>([
+    ...["EBUSY", "EACCES", "EIO"].map((code): [string, (run: Run) => void] => [
+      `a read failing with ${code}, then a good read: nothing overwritten, the user's settings kept`,
+      ({ file, faults, log, start }) => {
+        fs.writeFileSync(file, GOOD);
+        faults.reads.push(code, code);
+        const host = start();
+        expect(host.settings()).toEqual(buildDefaultSettings("linux"));
+        expect(log).toHaveBeenCalledWith(expect.stringContaining("could not be read"), expect.objectContaining({ code }));
+        host.save({ wizardCompleted: false, hardwareAutoDetected: true });
+        expect(fs.readFileSync(file, "utf8")).toBe(GOOD);
+        const answer = host.save({ simulatedHardware: { cpuName: "x" } });
+        expect(answer).toMatchObject({ language: "en", weatherCity: "Roma", wizardCompleted: false, hardwareAutoDetected: true });
+        expect(onDisk(file)).toEqual(answer);
+        expect(asideCopies()).toEqual([]);
+      },
+    ]),
+    [
+      "an unusable file whose move aside fails with EBUSY: left in place until the move succeeds",
+      ({ file, faults, start }) => {
+        fs.writeFileSync(file, "{not json");
+        faults.asideMoves.push("EBUSY");
+        const host = start();
+        host.save({ language: "en" });
+        expect(fs.readFileSync(file, "utf8")).toBe("{not json");
+        expect(asideCopies()).toEqual([]);
+        host.save({ language: "en" });
+        expect(asideCopies()).toEqual(["{not json"]);
+        expect(onDisk(file).language).toBe("en");
+      },
+    ],
+    [
+      "a second corruption: both set-aside copies kept",
+      ({ file, start }) => {
+        fs.writeFileSync(file, "first garbage");
+        start().save({ language: "en" });
+        fs.writeFileSync(file, "second garbage");
+        start().save({ language: "en" });
+        expect(asideCopies()).toEqual(["first garbage", "second garbage"]);
+        expect(onDisk(file).language).toBe("en");
+      },
+    ],
+    [
+      "a byte-order mark: read, not set aside",
+      ({ file, start }) => {
+        fs.writeFileSync(file, `\uFEFF${GOOD}`);
+        const host = start();
+        expect(host.settings()).toMatchObject({ language: "en", weatherCity: "Roma" });
+        host.save({ accentColor: "#22c55e" });
+        expect(asideCopies()).toEqual([]);
+        expect(onDisk(file)).toMatchObject({ language: "en", weatherCity: "Roma", accentColor: "#22c55e" });
+      },
+    ],
+    [
+      "a symbolic link: the link stays, its target is written",
+      ({ file, start }) => {
+        fs.mkdirSync(path.join(dir, "synced"));
+        const target = path.join(dir, "synced", "settings.json");
+        fs.writeFileSync(target, GOOD);
+        fs.symlinkSync(path.join("synced", "settings.json"), file);
+        const host = start();
+        expect(host.settings().weatherCity).toBe("Roma");
+        host.save({ weatherCity: "Bari" });
+        expect(fs.lstatSync(file).isSymbolicLink()).toBe(true);
+        expect(onDisk(target)).toMatchObject({ language: "en", weatherCity: "Bari" });
+        expect(fs.readdirSync(path.join(dir, "synced"))).toEqual(["settings.json"]);
+      },
+    ],
+    [
+      "a symbolic link whose target is missing: the target is created, the link stays",
+      ({ file, start }) => {
+        const target = path.join(dir, "elsewhere.json");
+        fs.symlinkSync(target, file);
+        start().save({ weatherCity: "Bari" });
+        expect(fs.lstatSync(file).isSymbolicLink()).toBe(true);
+        expect(onDisk(target).weatherCity).toBe("Bari");
+      },
+    ],
+    [
+      "a file deleted while the host runs: written again at the next save, even of the same record",
+      ({ file, start }) => {
+        const host = start();
+        host.save({ language: "en" });
+        fs.unlinkSync(file);
+        host.save({ language: "en" });
+        expect(onDisk(file).language).toBe("en");
+      },
+    ],
+  ])("%s", (_name, scenario) => {
+    scenario(prepare());
   });
 });

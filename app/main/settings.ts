@@ -98,6 +98,10 @@ export interface SettingsStoreOptions {
     rescanDisks(): void;
     resetDiskIo(): void;
   };
+  /** Where the store reports a file it could not read or had to set aside. */
+  log?: (message: string, error?: unknown) => void;
+  /** For the names of set-aside copies. */
+  now?: () => Date;
 }
 
 export interface SettingsStore {
@@ -106,69 +110,163 @@ export interface SettingsStore {
   saveSettings(patch?: unknown): WidgetSettings;
 }
 
+/**
+ * What is known about the file on disk:
+ * - "usable": read and loaded, or absent; it may be written;
+ * - "unread": it exists but could not be read (locked, no permission): read it again before
+ *   any write and overwrite nothing until then;
+ * - "unusable": read but not a settings record: set it aside before the first write.
+ */
+type FileState = "usable" | "unread" | "unusable";
+
+type ReadResult = { kind: "missing" } | { kind: "failed"; error: unknown } | { kind: "text"; text: string };
+
+const BYTE_ORDER_MARK = "\uFEFF";
+const MAX_LINK_HOPS = 32;
+
+function errorCode(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException | null)?.code;
+}
+
+/** The settings record in a file's text, or null when the text is not one. */
+function parseRecord(text: string): Record<string, unknown> | null {
+  const body = text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text;
+  try {
+    const parsed: unknown = JSON.parse(body);
+    return isPlainRecord(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Patches laid one over the other the way a save lays them over the record. */
+function overlayPatches(base: Record<string, unknown>, patch: Record<string, unknown>): Record<string, unknown> {
+  const baseModules = isPlainRecord(base.enabledModules) ? base.enabledModules : {};
+  const patchModules = isPlainRecord(patch.enabledModules) ? patch.enabledModules : {};
+  return { ...base, ...patch, enabledModules: { ...baseModules, ...patchModules } };
+}
+
+/** "20261231T112758Z": the UTC moment in a file-name-safe form. */
+function fileStamp(date: Date): string {
+  return date.toISOString().replace(/\.\d+Z$/, "Z").replace(/[-:]/g, "");
+}
+
 export function createSettingsStore(options: SettingsStoreOptions): SettingsStore {
   const files = options.fs ?? nodeFs;
   const { holder, effects, platform } = options;
+  const log = options.log ?? (() => {});
+  const now = options.now ?? (() => new Date());
   /** Bytes of the last successful write (or of the file as loaded). */
   let lastWritten: string | null = null;
-  /** The loaded file could not be used: move it aside before it is first overwritten. */
-  let keepAsidePending = false;
+  let fileState: FileState = "usable";
+  /** Every change saved while the file was unread, laid over the file once it can be read. */
+  let changesWhileUnread: Record<string, unknown> = {};
+  let setAsideFailureLogged = false;
   let tmpCounter = 0;
 
   const settingsPath = () => path.join(options.userDataPath(), SETTINGS_FILE_NAME);
 
+  function readFile(): ReadResult {
+    try {
+      return { kind: "text", text: files.readFileSync(settingsPath(), "utf8") as string };
+    } catch (error) {
+      return errorCode(error) === "ENOENT" ? { kind: "missing" } : { kind: "failed", error };
+    }
+  }
+
+  /** Adopts what a read found; answers the loaded record, or null when the file gave none. */
+  function adopt(result: ReadResult): Record<string, unknown> | null {
+    if (result.kind === "failed") {
+      fileState = "unread";
+      return null;
+    }
+    if (result.kind === "missing") {
+      fileState = "usable";
+      return null;
+    }
+    const record = parseRecord(result.text);
+    if (record === null) {
+      fileState = "unusable";
+      log(`Settings file ${settingsPath()} is not a settings record: it will be kept aside at the next save`);
+      return null;
+    }
+    fileState = "usable";
+    lastWritten = result.text;
+    return record;
+  }
+
   function loadSettings(): void {
     const defaults = buildDefaultSettings(platform);
-    let file: string;
-    try {
-      file = settingsPath();
-    } catch {
-      holder.settings = defaults;
-      return;
+    const result = readFile();
+    const record = adopt(result);
+    holder.settings = record ? mergeSettings(defaults, record) : defaults;
+    if (result.kind === "failed") {
+      log("Settings file could not be read: running on the defaults, it is read again before any write", result.error);
     }
-    let text: string;
+  }
+
+  /** A file still unread is read again; what it holds goes under the changes made since. */
+  function retryRead(): void {
+    const result = readFile();
+    if (result.kind === "failed") return;
+    const record = adopt(result);
+    if (record) {
+      holder.settings = mergeSettings(mergeSettings(buildDefaultSettings(platform), record), changesWhileUnread);
+      log("Settings file read on a later attempt");
+    }
+    changesWhileUnread = {};
+  }
+
+  /** The file a write replaces: a symbolic link is followed, so the link itself stays. */
+  function writeTarget(file: string): string {
+    let target = file;
+    for (let hop = 0; hop < MAX_LINK_HOPS; hop += 1) {
+      try {
+        if (!files.lstatSync(target).isSymbolicLink()) return target;
+      } catch {
+        return target; // absent: created where the link points
+      }
+      target = path.resolve(path.dirname(target), String(files.readlinkSync(target)));
+    }
+    return target;
+  }
+
+  function asideName(target: string): string {
+    const base = `${target}.bad-${fileStamp(now())}`;
+    let name = base;
+    for (let n = 2; files.existsSync(name); n += 1) name = `${base}-${n}`;
+    return name;
+  }
+
+  /** Moves the unusable file out of the way; false while it is still in place. */
+  function setAside(target: string): boolean {
     try {
-      text = files.readFileSync(file, "utf8") as string;
+      const aside = asideName(target);
+      files.renameSync(target, aside);
+      log(`Unusable settings file kept as ${aside}`);
     } catch (error) {
-      holder.settings = defaults;
-      // a file that exists but cannot be read is kept, not silently replaced
-      keepAsidePending = (error as NodeJS.ErrnoException)?.code !== "ENOENT";
-      return;
+      if (errorCode(error) !== "ENOENT") {
+        if (!setAsideFailureLogged) log("Unusable settings file could not be set aside: it is left as it is", error);
+        setAsideFailureLogged = true;
+        return false;
+      }
     }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = undefined;
-    }
-    if (!isPlainRecord(parsed)) {
-      holder.settings = defaults;
-      keepAsidePending = true;
-      return;
-    }
-    holder.settings = mergeSettings(defaults, parsed);
-    lastWritten = text;
+    fileState = "usable";
+    return true;
   }
 
   function writeFile(record: WidgetSettings): void {
     const text = JSON.stringify(record, null, 2);
-    if (text === lastWritten) return;
-    const file = settingsPath();
-    const dir = path.dirname(file);
+    const target = writeTarget(settingsPath());
+    if (text === lastWritten && files.existsSync(target)) return;
+    const dir = path.dirname(target);
     files.mkdirSync(dir, { recursive: true });
-    if (keepAsidePending) {
-      keepAsidePending = false;
-      try {
-        files.renameSync(file, `${file}.bad`);
-      } catch {
-        // nothing left to keep aside
-      }
-    }
+    if (fileState === "unusable" && !setAside(target)) return;
     tmpCounter += 1;
-    const tmp = path.join(dir, `.${SETTINGS_FILE_NAME}.${process.pid}.${tmpCounter}.tmp`);
+    const tmp = path.join(dir, `.${path.basename(target)}.${process.pid}.${tmpCounter}.tmp`);
     try {
       files.writeFileSync(tmp, text, { encoding: "utf8", mode: 0o600 });
-      files.renameSync(tmp, file);
+      files.renameSync(tmp, target);
     } catch (error) {
       try {
         files.unlinkSync(tmp);
@@ -184,7 +282,11 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     const changes = isPlainRecord(patch) ? patch : {};
     holder.settings = mergeSettings(holder.settings, changes);
     try {
-      writeFile(holder.settings);
+      if (fileState === "unread") {
+        changesWhileUnread = overlayPatches(changesWhileUnread, changes);
+        retryRead();
+      }
+      if (fileState !== "unread") writeFile(holder.settings);
     } catch {
       // the record in memory is updated all the same
     }

@@ -213,13 +213,16 @@ describe("window-open policy", () => {
 });
 
 describe("closing the window", () => {
-  it.each<[string, { tray: boolean; minimizeToTray: boolean; quitting: boolean }, "hidden" | "quit" | "tray only"]>([
+  it.each<[string, { tray: boolean; minimizeToTray: unknown; quitting: boolean }, "hidden" | "quit" | "tray only"]>([
     ["with the defaults", { tray: true, minimizeToTray: true, quitting: false }, "hidden"],
     ["while quitting", { tray: true, minimizeToTray: true, quitting: true }, "quit"],
     ["without a tray", { tray: false, minimizeToTray: true, quitting: false }, "quit"],
     ["with minimise-to-tray off", { tray: true, minimizeToTray: false, quitting: false }, "tray only"],
+    // a hand-edited file: only true itself hides, as in the page's close-to-tray call
+    ['with minimise-to-tray stored as the text "false"', { tray: true, minimizeToTray: "false", quitting: false }, "tray only"],
+    ["with minimise-to-tray stored as 1", { tray: true, minimizeToTray: 1, quitting: false }, "tray only"],
   ])("%s", (_name, { tray, minimizeToTray, quitting }, outcome) => {
-    const h = harness({ shell: { tray }, settings: { minimizeToTray } });
+    const h = harness({ shell: { tray }, settings: { minimizeToTray: minimizeToTray as boolean } });
     h.start();
     h.state.isQuitting = quitting;
     h.win().close();

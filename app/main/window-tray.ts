@@ -125,7 +125,7 @@ export function createWindowing(options: WindowingOptions = {}): Windowing {
       if (isHttpAddress(event.url)) openInBrowser(ctx, event.url);
     });
     win.on("close", (event) => {
-      if (!state.isQuitting && state.settings.minimizeToTray && state.tray) {
+      if (!state.isQuitting && state.settings.minimizeToTray === true && state.tray) {
         event.preventDefault();
         win.hide();
       }

@@ -92,15 +92,52 @@ function gatewayAddress(): URL {
   return url;
 }
 
+/** Codes of the two time-outs: nothing received for a while, or no end in sight. */
+export const GATEWAY_IDLE_TIMEOUT = "idle_timeout";
+export const GATEWAY_TOTAL_TIMEOUT = "total_timeout";
+export const GATEWAY_IDLE_TIMEOUT_MS = 30_000;
+export const GATEWAY_TOTAL_TIMEOUT_MS = 120_000;
+
+export interface GatewayStreamOptions {
+  signal?: AbortSignal;
+  /** Longest wait for the next bytes, from the request on. */
+  idleTimeoutMs?: number;
+  /** Longest time the whole answer may take. */
+  totalTimeoutMs?: number;
+}
+
 /**
  * Sends one streamed response request and yields the gateway's events in arrival order.
  * The sequence ends when the answer is complete; any failure, before or during the
  * stream, is thrown as a GatewayError.
  */
-export async function* streamGatewayResponse(request: GatewayResponseRequest, signal?: AbortSignal): AsyncGenerator<GatewayEvent> {
+export async function* streamGatewayResponse(request: GatewayResponseRequest, options: GatewayStreamOptions = {}): AsyncGenerator<GatewayEvent> {
   const key = env("LOVABLE_API_KEY");
   if (!key) throw new GatewayError("missing_api_key", {}, "LOVABLE_API_KEY is not set");
   const address = gatewayAddress();
+
+  const idleMs = options.idleTimeoutMs ?? GATEWAY_IDLE_TIMEOUT_MS;
+  const totalMs = options.totalTimeoutMs ?? GATEWAY_TOTAL_TIMEOUT_MS;
+  const abort = new AbortController();
+  let expired: GatewayError | null = null;
+  const expire = (code: string, ms: number, what: string) => {
+    expired ??= new GatewayError(code, {}, `Gateway ${what} for ${ms} ms`);
+    abort.abort();
+  };
+  let idleTimer = setTimeout(() => expire(GATEWAY_IDLE_TIMEOUT, idleMs, "sent nothing"), idleMs);
+  const totalTimer = setTimeout(() => expire(GATEWAY_TOTAL_TIMEOUT, totalMs, "did not finish"), totalMs);
+  const stillWaiting = () => {
+    clearTimeout(idleTimer);
+    idleTimer = setTimeout(() => expire(GATEWAY_IDLE_TIMEOUT, idleMs, "sent nothing"), idleMs);
+  };
+  const onOuterAbort = () => abort.abort();
+  if (options.signal?.aborted) abort.abort();
+  else options.signal?.addEventListener("abort", onOuterAbort, { once: true });
+  const stopTimers = () => {
+    clearTimeout(idleTimer);
+    clearTimeout(totalTimer);
+    options.signal?.removeEventListener("abort", onOuterAbort);
+  };
 
   let response: Response;
   try {
@@ -108,9 +145,11 @@ export async function* streamGatewayResponse(request: GatewayResponseRequest, si
       method: "POST",
       headers: { "Content-Type": "application/json", Accept: "text/event-stream", "Lovable-API-Key": key },
       body: JSON.stringify({ model: request.model, instructions: request.instructions, input: request.input, stream: true }),
-      signal,
+      signal: abort.signal,
     });
   } catch (error) {
+    stopTimers();
+    if (expired) throw expired;
     throw new GatewayError("network_error", {}, error instanceof Error ? error.message : "Gateway unreachable");
   }
 
@@ -120,7 +159,10 @@ export async function* streamGatewayResponse(request: GatewayResponseRequest, si
       body = record(await response.json());
     } catch {
       // an error page that is not JSON carries nothing more than its status
+    } finally {
+      stopTimers();
     }
+    if (expired) throw expired;
     const fields = errorFields(body);
     throw new GatewayError(
       fields.code ?? STATUS_CODES[response.status] ?? `http_${response.status}`,
@@ -130,7 +172,14 @@ export async function* streamGatewayResponse(request: GatewayResponseRequest, si
   }
 
   const ids = responseIds(response);
-  const events = response.body.pipeThrough(new TextDecoderStream()).pipeThrough(new EventSourceParserStream());
+  // Every chunk, even one that completes no event, shows the gateway is still there.
+  const watch = new TransformStream<Uint8Array<ArrayBuffer>, Uint8Array<ArrayBuffer>>({
+    transform(chunk, controller) {
+      stillWaiting();
+      controller.enqueue(chunk);
+    },
+  });
+  const events = response.body.pipeThrough(watch).pipeThrough(new TextDecoderStream()).pipeThrough(new EventSourceParserStream());
   const reader = events.getReader();
   try {
     for (;;) {
@@ -138,6 +187,7 @@ export async function* streamGatewayResponse(request: GatewayResponseRequest, si
       try {
         next = await reader.read();
       } catch (error) {
+        if (expired) throw expired;
         throw new GatewayError("stream_interrupted", ids, error instanceof Error ? error.message : "Gateway stream broke off");
       }
       if (next.done) return;
@@ -163,6 +213,8 @@ export async function* streamGatewayResponse(request: GatewayResponseRequest, si
       if (type === "response.completed") return;
     }
   } finally {
+    stopTimers();
     reader.cancel().catch(() => undefined);
+    abort.abort();
   }
 }

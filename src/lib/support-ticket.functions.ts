@@ -39,26 +39,27 @@ export const submitSupportTicket = createServerFn({ method: "POST" })
     const key = process.env.SUPABASE_PUBLISHABLE_KEY;
     if (!url || !key) throw new Error(TICKET_NOT_CONFIGURED);
 
-    const token = bearerToken(getRequestHeader("authorization"));
-    const backend = createClient(url, key, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      global: { fetch: createOpaqueSafeFetch(key, token) },
-    });
+    const offered = bearerToken(getRequestHeader("authorization"));
+    const clientFor = (token: string | null) =>
+      createClient(url, key, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        global: { fetch: createOpaqueSafeFetch(key, token) },
+      });
 
+    // A token the backend does not confirm (expired, forged, garbage) makes an unconfirmed
+    // caller: the ticket is filed without an owner, and without that token, which the backend
+    // would refuse along with the user's message.
     let userId: string | null = null;
-    if (token) {
-      // Unconfirmed claims leave the ticket anonymous; the token still rides on the insert.
-      let claims: Awaited<ReturnType<typeof backend.auth.getClaims>>["data"];
+    if (offered) {
       try {
-        ({ data: claims } = await backend.auth.getClaims(token));
+        const { data: claims } = await clientFor(offered).auth.getClaims(offered);
+        const sub = claims?.claims?.sub;
+        if (typeof sub === "string" && sub !== "") userId = sub;
       } catch (failure) {
-        // The auth library throws on some garbage tokens; its own text is no answer for the form.
         console.error(`[support_tickets] claims check failed: ${failure instanceof Error ? failure.message : String(failure)}`);
-        throw new Error(TICKET_INSERT_FAILED);
       }
-      const sub = claims?.claims?.sub;
-      if (typeof sub === "string" && sub !== "") userId = sub;
     }
+    const backend = clientFor(userId ? offered : null);
 
     const replyContact = data.replyContact?.trim();
     const { error } = await backend.from("support_tickets").insert({

@@ -33,6 +33,8 @@ export interface WeatherServiceOptions {
   timeoutMs?: number;
   fetch?: typeof fetch;
   now?: () => number;
+  /** Asked once the live reading is in: false means nobody wants it any more, so it is not cached. */
+  isCurrent?: () => boolean;
 }
 
 export const WEATHER_CACHE_KEY = "corvane-weather-cache-v1";
@@ -161,7 +163,7 @@ export async function fetchOpenMeteoWeather(mode: WeatherMode, city: string, opt
   const now = options.now ?? Date.now;
   try {
     const reading = await fetchLive(mode, city, options, now);
-    writeCachedWeather(reading);
+    if (options.isCurrent?.() !== false) writeCachedWeather(reading);
     return reading;
   } catch {
     const cached = readCachedWeather();

@@ -15,6 +15,8 @@ import type {
 } from "./types";
 
 export const SETTINGS_STORAGE_KEY = "corvane-settings-v1";
+/** Where a stored record that could not be read is kept before the first save replaces it. */
+export const SETTINGS_ASIDE_KEY = `${SETTINGS_STORAGE_KEY}.bad`;
 
 export const DEFAULT_SIMULATED_HARDWARE: Readonly<SimulatedHardwareProfile> = Object.freeze({
   cpuName: "AMD Ryzen 9 7900X",
@@ -231,9 +233,12 @@ export function loadStoredSettings(env: SettingsEnvironment = {}): WidgetSetting
   try {
     stored = JSON.parse(text);
   } catch {
+    stored = undefined;
+  }
+  if (!isRecord(stored)) {
+    unreadableRecords.set(storage, text);
     return defaults;
   }
-  if (!isRecord(stored)) return defaults;
   return mergeStoredSettings(stored, defaults, () => detectedProfile(env));
 }
 
@@ -250,15 +255,73 @@ export function mergeSettingsPatch(current: WidgetSettings, patch: WidgetSetting
   };
 }
 
-/** Writes the whole record; a failed write is logged once and otherwise ignored. */
+/** Records found unreadable at load, per storage: kept aside before the first save overwrites them. */
+const unreadableRecords = new WeakMap<Storage, string>();
+
+/** A free side key (or the one already holding this text): an older kept record is never replaced. */
+function keepAside(storage: Storage, text: string): void {
+  for (let n = 1; ; n += 1) {
+    const key = n === 1 ? SETTINGS_ASIDE_KEY : `${SETTINGS_ASIDE_KEY}-${n}`;
+    const held = storage.getItem(key);
+    if (held === text) return;
+    if (held === null) {
+      storage.setItem(key, text);
+      return;
+    }
+  }
+}
+
+let refusalWarned = false;
+let refusalUntold = false;
+const refusalListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` when the browser refuses to store the settings: once per page, and at once
+ * when a refusal came before anyone listened. Answers the unsubscribe.
+ */
+export function onSettingsStoreRefused(listener: () => void): () => void {
+  refusalListeners.add(listener);
+  if (refusalUntold) {
+    refusalUntold = false;
+    listener();
+  }
+  return () => {
+    refusalListeners.delete(listener);
+  };
+}
+
+function reportRefusal(error: unknown): void {
+  if (refusalWarned) return;
+  refusalWarned = true;
+  console.warn("Corvane: settings could not be stored in this browser.", error);
+  if (refusalListeners.size === 0) refusalUntold = true;
+  for (const listener of refusalListeners) listener();
+}
+
+/** The notice for a refused save, in the page's language. */
+export function settingsNotStoredText(language: unknown): string {
+  return language === "en"
+    ? "Settings not saved: the browser's storage is full or turned off"
+    : "Impostazioni non salvate: la memoria del browser è piena o disattivata";
+}
+
+/**
+ * Writes the whole record; false when the browser refused it, which leaves the stored record as it
+ * was. A refusal is warned about in the console and told to the page once per page.
+ */
 export function persistSettings(settings: WidgetSettings, env: Pick<SettingsEnvironment, "storage"> = {}): boolean {
   const storage = resolveStorage(env);
   if (!storage) return false;
   try {
+    const unreadable = unreadableRecords.get(storage);
+    if (unreadable !== undefined) {
+      keepAside(storage, unreadable);
+      unreadableRecords.delete(storage);
+    }
     storage.setItem(SETTINGS_STORAGE_KEY, JSON.stringify(settings));
     return true;
   } catch (error) {
-    console.warn("Corvane: settings could not be stored in this browser.", error);
+    reportRefusal(error);
     return false;
   }
 }

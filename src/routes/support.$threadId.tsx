@@ -1,10 +1,11 @@
 import { Suspense, lazy, useEffect, useState } from "react";
 import { Link, createFileRoute } from "@tanstack/react-router";
 import { pageHead } from "../lib/route-head";
-import { supabase } from "../integrations/supabase/client";
 import { pick, useSupportContext } from "../components/support/support-context";
 import { accessGate } from "../components/support/SupportAccessGate";
-import type { SupportChatMessage, SupportTextPart } from "../components/support/SupportChatPanel";
+import { loadThreadMessages, type SupportChatMessage } from "../components/support/support-messages";
+
+export { parseParts } from "../components/support/support-messages";
 
 // The panel with its markdown, highlighting and diagram renderers loads when a conversation opens.
 const SupportChatPanel = lazy(() => import("../components/support/SupportChatPanel").then((m) => ({ default: m.SupportChatPanel })));
@@ -20,25 +21,6 @@ export const Route = createFileRoute("/support/$threadId")({
   component: SupportThreadPage,
 });
 
-/** The parts of a stored row to show: its text parts, else its content as the one part. */
-export function parseParts(parts: unknown, content: string): SupportTextPart[] {
-  if (Array.isArray(parts)) {
-    const texts = parts.filter(
-      (part): part is SupportTextPart =>
-        typeof part === "object" && part !== null && (part as { type?: unknown }).type === "text" && typeof (part as { text?: unknown }).text === "string",
-    );
-    if (texts.length > 0) return texts.map((part) => ({ type: "text", text: part.text }));
-  }
-  return [{ type: "text", text: content }];
-}
-
-interface StoredMessage {
-  id: string;
-  role: string;
-  content: string | null;
-  parts: unknown;
-}
-
 function Box({ children }: { children: React.ReactNode }) {
   return <div className="rounded-2xl border border-border bg-card p-6 text-sm text-muted-foreground">{children}</div>;
 }
@@ -51,50 +33,28 @@ function SupportThreadPage() {
   const [notFound, setNotFound] = useState(false);
   const [messages, setMessages] = useState<SupportChatMessage[]>([]);
 
+  // Keyed on the user, not the session value: a token refresh or a tab coming back to the front
+  // hands over a new session object for the same user, and must not wipe a streaming answer or
+  // a half-typed message.
+  const userId = session?.user.id ?? null;
   useEffect(() => {
-    if (!session || !consentOk) {
+    if (!userId || !consentOk) {
       setLoading(false);
       return;
     }
     let current = true;
     setLoading(true);
     setNotFound(false);
-    void (async () => {
-      // Row access rules keep other users' threads and messages out of these answers.
-      const thread = await supabase.from("support_threads").select("id").eq("id", threadId).maybeSingle().then(
-        (answer) => answer,
-        () => ({ data: null, error: true }),
-      );
+    void loadThreadMessages(threadId).then((stored) => {
       if (!current) return;
-      if (thread.error || !thread.data) {
-        setNotFound(true);
-        setMessages([]);
-        setLoading(false);
-        return;
-      }
-      const rows = await supabase
-        .from("support_messages")
-        .select("id, role, content, parts")
-        .eq("thread_id", threadId)
-        .order("created_at", { ascending: true })
-        .then(
-          (answer) => (answer.error ? [] : ((answer.data ?? []) as StoredMessage[])),
-          () => [] as StoredMessage[],
-        );
-      if (!current) return;
-      setMessages(
-        rows.map((row) => ({
-          id: row.id,
-          role: row.role === "assistant" ? "assistant" : "user",
-          parts: parseParts(row.parts, row.content ?? ""),
-        })),
-      );
+      setNotFound(stored === null);
+      setMessages(stored ?? []);
       setLoading(false);
-    })();
+    });
     return () => {
       current = false;
     };
-  }, [threadId, session, consentOk]);
+  }, [threadId, userId, consentOk]);
 
   if (authLoading) return <Box>Caricamento...</Box>;
   const gate = accessGate(support);

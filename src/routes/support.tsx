@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Link, Outlet, createFileRoute, useNavigate, useRouterState } from "@tanstack/react-router";
+import { useQuery, useQueryClient } from "@tanstack/react-query";
 import type { Session } from "@supabase/supabase-js";
 import { ArrowLeft, BookOpen, MessageSquarePlus, Trash2 } from "lucide-react";
 import { toast } from "sonner";
 import { pageHead } from "../lib/route-head";
 import { supabase } from "../integrations/supabase/client";
-import { AccountSelfServiceBar } from "../components/support/SupportAuthGate";
+import { AccountSelfServiceBar, NewPasswordCard } from "../components/support/SupportAuthGate";
 import { SupportBrandMark } from "../components/support/SupportBrandMark";
 import {
   SupportCtx,
@@ -52,98 +53,119 @@ async function currentSession(): Promise<Session | null> {
   try {
     const { data } = await supabase.auth.getSession();
     return data.session ?? null;
-  } catch {
+  } catch (failure) {
+    // Without a backend the pages stay signed out rather than hanging on "loading".
+    console.error(failure);
     return null;
   }
 }
 
+/** The thread list; a failed listing keeps the list the cache already holds. */
+async function listThreads(): Promise<SupportThreadSummary[]> {
+  // No filter of our own: the backend's row access rules keep the list to the caller's threads.
+  const { data, error } = await supabase
+    .from("support_threads")
+    .select("id, title, updated_at")
+    .order("updated_at", { ascending: false });
+  if (error || !Array.isArray(data)) throw error ?? new Error("thread listing failed");
+  return data as SupportThreadSummary[];
+}
+
+// Cache keys. The session is the one shared entry; everything read for a user is keyed by the
+// user's id, so a refreshed token (a new session object for the same user) reloads nothing.
+const SESSION_KEY = ["support", "session"] as const;
+const userKey = (userId: string | null) => ["support", "user", userId] as const;
+const consentKey = (userId: string | null) => [...userKey(userId), "consent"] as const;
+const threadsKey = (userId: string | null) => [...userKey(userId), "threads"] as const;
+// Read once per user and then kept current by this page's own writes.
+const KEPT = { staleTime: Infinity, refetchOnWindowFocus: false, refetchOnReconnect: false, retry: false } as const;
+
+// A recovery link lands here with its tokens in the fragment; the backend client reads them
+// (and tells us) on its first use, but the fragment says so before that.
+const OPENED_FROM_RECOVERY_LINK =
+  typeof window !== "undefined" && /(?:^#|&)type=recovery(?:&|$)/.test(window.location.hash);
+
 function SupportLayout() {
   const navigate = useNavigate();
   const pathname = useRouterState({ select: (state) => state.location.pathname });
+  const queryClient = useQueryClient();
 
   const [lang, setLang] = useState<SupportLang>("it");
-  const [session, setSession] = useState<Session | null>(null);
-  const [authLoading, setAuthLoading] = useState(true);
-  const [consentOk, setConsentOk] = useState(false);
-  const [threads, setThreads] = useState<SupportThreadSummary[]>([]);
   const [creating, setCreating] = useState(false);
-
+  const [recovering, setRecovering] = useState(false);
   const mounted = useRef(false);
   const creatingRef = useRef(false);
-  const latestSync = useRef(0);
-  const userIdRef = useRef<string | null>(null);
 
-  const refreshThreads = useCallback(async () => {
-    const active = await currentSession();
-    if (!mounted.current) return;
-    if (!active) {
-      setThreads([]);
-      return;
-    }
-    try {
-      // No filter of our own: the backend's row access rules keep the list to the caller's threads.
-      const { data, error } = await supabase
-        .from("support_threads")
-        .select("id, title, updated_at")
-        .order("updated_at", { ascending: false });
-      if (!error && Array.isArray(data) && mounted.current) setThreads(data as SupportThreadSummary[]);
-    } catch {
-      // A failed listing keeps the previous list.
-    }
-  }, []);
+  const sessionQuery = useQuery({ queryKey: SESSION_KEY, queryFn: currentSession, ...KEPT });
+  const session = sessionQuery.data ?? null;
+  const userId = session?.user.id ?? null;
 
-  const syncAuth = useCallback(
-    async (next: Session | null) => {
-      if (!mounted.current) return;
-      const run = ++latestSync.current;
-      setSession(next);
-      const userId = next?.user.id ?? null;
-      // Another user's list must not linger while the new user's consent is looked up.
-      if (userId !== userIdRef.current) setThreads([]);
-      userIdRef.current = userId;
-      if (!next || !userId) {
-        setConsentOk(false);
-        setThreads([]);
-        setAuthLoading(false);
-        return;
-      }
-      const ok = await hasConsent(userId);
-      // An auth change reported meanwhile has its own sync: only the latest one lands.
-      if (!mounted.current || run !== latestSync.current) return;
-      setConsentOk(ok);
-      if (ok) await refreshThreads();
-      if (!mounted.current) return;
-      setAuthLoading(false);
-    },
-    [refreshThreads],
-  );
+  const consentQuery = useQuery({
+    queryKey: consentKey(userId),
+    queryFn: () => hasConsent(userId as string),
+    enabled: userId !== null,
+    ...KEPT,
+  });
+  const consentOk = userId !== null && consentQuery.data === true;
+
+  const threadsQuery = useQuery({ queryKey: threadsKey(userId), queryFn: listThreads, enabled: consentOk, ...KEPT });
+  const threads = useMemo(() => (consentOk ? (threadsQuery.data ?? []) : []), [consentOk, threadsQuery.data]);
+
+  // Loading lasts until the first session, consent and list are in; it never comes back.
+  const firstSyncPending =
+    sessionQuery.isPending || (userId !== null && consentQuery.isPending) || (consentOk && threadsQuery.isPending);
+  const [synced, setSynced] = useState(false);
+  useEffect(() => {
+    if (!firstSyncPending) setSynced(true);
+  }, [firstSyncPending]);
+  const authLoading = !synced;
 
   useEffect(() => {
     mounted.current = true;
+    if (OPENED_FROM_RECOVERY_LINK) setRecovering(true);
     let subscription: { unsubscribe(): void } | null = null;
     const timers = new Set<ReturnType<typeof setTimeout>>();
     try {
-      void currentSession().then((found) => syncAuth(found));
-      const { data } = supabase.auth.onAuthStateChange((_event, changed) => {
+      const { data } = supabase.auth.onAuthStateChange((event, changed) => {
         // Leave the client's auth callback first: backend calls made inside it wait on its own lock.
         const timer = setTimeout(() => {
           timers.delete(timer);
-          void syncAuth(changed ?? null);
+          if (!mounted.current) return;
+          const previous = queryClient.getQueryData<Session | null>(SESSION_KEY)?.user.id ?? null;
+          const next = changed ?? null;
+          // Another user's consent and list must not linger in the cache.
+          if (previous !== null && previous !== (next?.user.id ?? null)) queryClient.removeQueries({ queryKey: userKey(previous) });
+          queryClient.setQueryData(SESSION_KEY, next);
+          if (event === "PASSWORD_RECOVERY") setRecovering(true);
+          if (!next) setRecovering(false);
         }, 0);
         timers.add(timer);
       });
       subscription = data.subscription;
     } catch (failure) {
-      // Without a backend the pages stay signed out rather than hanging on "loading".
       console.error(failure);
-      setAuthLoading(false);
+      queryClient.setQueryData(SESSION_KEY, null);
     }
     return () => {
       mounted.current = false;
       subscription?.unsubscribe();
       timers.forEach(clearTimeout);
     };
-  }, [syncAuth]);
+  }, [queryClient]);
+
+  const refreshThreads = useCallback(async () => {
+    const { data } = await supabase.auth.getSession().catch(() => ({ data: { session: null } }));
+    const id = data.session?.user.id ?? null;
+    if (!id) return;
+    await queryClient.invalidateQueries({ queryKey: threadsKey(id) });
+  }, [queryClient]);
+
+  const setConsentOk = useCallback(
+    (ok: boolean) => {
+      if (userId) queryClient.setQueryData(consentKey(userId), ok);
+    },
+    [queryClient, userId],
+  );
 
   const createThread = useCallback(async () => {
     if (!session || !consentOk || creatingRef.current) return;
@@ -169,10 +191,12 @@ function SupportLayout() {
       return;
     }
     const thread = created;
+    const key = threadsKey(session.user.id);
+    queryClient.setQueryData<SupportThreadSummary[]>(key, (list) => [thread, ...(list ?? []).filter((t) => t.id !== thread.id)]);
+    void queryClient.invalidateQueries({ queryKey: key });
     if (!mounted.current) return;
-    setThreads((list) => [thread, ...list]);
     await navigate({ to: "/support/$threadId", params: { threadId: thread.id } });
-  }, [session, consentOk, lang, navigate]);
+  }, [session, consentOk, lang, navigate, queryClient]);
 
   const deleteThread = useCallback(
     async (id: string) => {
@@ -183,16 +207,24 @@ function SupportLayout() {
         toast.error(failureMessage(failure, pick(lang, "Eliminazione non riuscita.", "Deletion failed.")));
         return;
       }
+      const key = threadsKey(userId);
+      queryClient.setQueryData<SupportThreadSummary[]>(key, (list) => (list ?? []).filter((thread) => thread.id !== id));
+      void queryClient.invalidateQueries({ queryKey: key });
       if (!mounted.current) return;
-      setThreads((list) => list.filter((thread) => thread.id !== id));
       if (pathname === `/support/${id}`) await navigate({ to: "/support" });
     },
-    [lang, pathname, navigate],
+    [lang, pathname, navigate, queryClient, userId],
   );
+
+  const passwordSaved = useCallback(async () => {
+    setRecovering(false);
+    toast.success(pick(lang, "Password aggiornata.", "Password updated."));
+    await navigate({ to: "/support" });
+  }, [lang, navigate]);
 
   const value = useMemo<SupportContextValue>(
     () => ({ lang, setLang, session, authLoading, consentOk, setConsentOk, threads, refreshThreads, createThread }),
-    [lang, session, authLoading, consentOk, threads, refreshThreads, createThread],
+    [lang, session, authLoading, consentOk, setConsentOk, threads, refreshThreads, createThread],
   );
 
   const langButton = (code: SupportLang, label: string) => (
@@ -316,7 +348,7 @@ function SupportLayout() {
           </aside>
 
           <main className="min-w-0 flex-1">
-            <Outlet />
+            {recovering && session ? <NewPasswordCard lang={lang} onSaved={passwordSaved} /> : <Outlet />}
           </main>
         </div>
       </div>

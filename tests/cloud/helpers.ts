@@ -77,10 +77,14 @@ export async function createThread(who: SignedIn, title = "Nuova conversazione")
   return data.id as string;
 }
 
+/** A question as the user's own insert; an answer the way the chat endpoint stores it. */
 export async function addMessage(who: SignedIn, threadId: string, role: "user" | "assistant", content: string): Promise<void> {
-  const { error } = await who.client
-    .from("support_messages")
-    .insert({ thread_id: threadId, user_id: who.user.id, role, content, parts: [{ type: "text", text: content }] });
+  const { error } =
+    role === "assistant"
+      ? await who.client.rpc("save_support_answer", { thread_id: threadId, content })
+      : await who.client
+          .from("support_messages")
+          .insert({ thread_id: threadId, user_id: who.user.id, role, content, parts: [{ type: "text", text: content }] });
   if (error) throw new Error(`message of ${who.email} failed: ${error.message}`);
 }
 

@@ -15,6 +15,8 @@ interface Fixture {
   C: SignedIn;
   threadA: string;
   threadA2: string;
+  /** A's thread for the answer-size checks. */
+  threadA3: string;
   threadB: string;
   messageA: string;
 }
@@ -71,7 +73,11 @@ const cases: Case[] = [
   ["anon", "support_messages", "delete", "A's message", "refused", (f) => f.anon.from("support_messages").delete().eq("id", f.messageA).select()],
   ["A", "support_messages", "select", "the thread history", "allowed", (f) => f.A.client.from("support_messages").select("id, user_id, role, content, parts").eq("thread_id", f.threadA).order("created_at")],
   ["B", "support_messages", "select", "A's thread history", "none", (f) => f.B.client.from("support_messages").select("id").eq("thread_id", f.threadA)],
-  ["A", "support_messages", "insert", "into own thread", "allowed", (f) => f.A.client.from("support_messages").insert({ thread_id: f.threadA, user_id: f.A.user.id, role: "assistant", content: "Try the fan curve.", parts: [{ type: "text", text: "Try the fan curve." }] })],
+  ["A", "support_messages", "insert", "a question into own thread", "allowed", (f) => f.A.client.from("support_messages").insert({ thread_id: f.threadA3, user_id: f.A.user.id, role: "user", content: "Still loud", parts: [{ type: "text", text: "Still loud" }] }).select()],
+  ["A", "support_messages", "insert", "an answer into own thread", "refused", (f) => f.A.client.from("support_messages").insert({ thread_id: f.threadA, user_id: f.A.user.id, role: "assistant", content: "planted answer", parts: [{ type: "text", text: "planted answer" }] })],
+  ["A", "save_support_answer", "call", "for own thread", "allowed", (f) => f.A.client.rpc("save_support_answer", { thread_id: f.threadA, content: "Try the fan curve." })],
+  ["B", "save_support_answer", "call", "for A's thread", "refused", (f) => f.B.client.rpc("save_support_answer", { thread_id: f.threadA, content: "planted answer" })],
+  ["anon", "save_support_answer", "call", "for A's thread", "refused", (f) => f.anon.rpc("save_support_answer", { thread_id: f.threadA, content: "planted answer" })],
   ["B", "support_messages", "insert", "into A's thread as B", "refused", (f) => f.B.client.from("support_messages").insert({ thread_id: f.threadA, user_id: f.B.user.id, role: "user", content: "planted", parts: [] })],
   ["B", "support_messages", "insert", "into A's thread as A", "refused", (f) => f.B.client.from("support_messages").insert({ thread_id: f.threadA, user_id: f.A.user.id, role: "user", content: "planted", parts: [] })],
   ["B", "support_messages", "insert", "into own thread as A", "refused", (f) => f.B.client.from("support_messages").insert({ thread_id: f.threadB, user_id: f.A.user.id, role: "user", content: "planted", parts: [] })],
@@ -121,7 +127,7 @@ describeWithCloud("row access through the backend client", () => {
     await Promise.all([giveConsent(f.A), giveConsent(f.B)]);
     const half = await f.C.client.from("profiles").upsert({ ...consentRow(f.C.user.id), no_refund_policy_accepted: false });
     expect(half.error).toBeNull();
-    [f.threadA, f.threadA2, f.threadB] = await Promise.all([createThread(f.A), createThread(f.A), createThread(f.B)]);
+    [f.threadA, f.threadA2, f.threadA3, f.threadB] = await Promise.all([createThread(f.A), createThread(f.A), createThread(f.A), createThread(f.B)]);
     await addMessage(f.A, f.threadA, "user", "My fan is loud");
     await addMessage(f.B, f.threadB, "user", "Where is the download?");
     await addMessage(f.A, f.threadA2, "user", "To be deleted with its thread");
@@ -145,6 +151,50 @@ describeWithCloud("row access through the backend client", () => {
         else if ("id" in row && _table === "profiles") expect(row.id).toBe(own);
       }
     }
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["a 1 MB question", { role: "user", content: "x".repeat(1024 * 1024) }],
+    ["a question over 2,000 characters", { role: "user", content: "x".repeat(2001) }],
+    ["20 MB of parts beside a short question", { role: "user", content: "x", parts: [{ type: "text", text: "x".repeat(20 * 1024 * 1024) }] }],
+  ])("refuses %s inserted directly by its owner", async (_what, row) => {
+    const res = await f.A.client
+      .from("support_messages")
+      .insert({ thread_id: f.threadA, user_id: f.A.user.id, parts: [], ...row });
+    expect(res.error).not.toBeNull();
+    const [{ count }] = await f.stack.query<{ count: string }>(
+      "select count(*) from public.support_messages where thread_id = $1 and char_length(content) > 100",
+      [f.threadA],
+    );
+    expect(Number(count)).toBe(0);
+  });
+
+  it("refuses an answer over 32,000 characters, also through the answer function", async () => {
+    const ok = await f.A.client.rpc("save_support_answer", { thread_id: f.threadA3, content: "y".repeat(32_000) });
+    expect(ok.error).toBeNull();
+    const tooLong = await f.A.client.rpc("save_support_answer", { thread_id: f.threadA3, content: "y".repeat(32_001) });
+    expect(tooLong.error?.code).toBe("23514");
+  });
+
+  // The table takes what the ticket form takes: trimmed texts whose lengths, in UTF-16 code units,
+  // are within the form's limits.
+  it.each<[string, Record<string, unknown>, "stored" | "refused"]>([
+    ["a one-letter name", { sender_name: "A" }, "refused"],
+    ["a name of one emoji (two code units)", { sender_name: "😀" }, "stored"],
+    ["a name of 51 emoji (102 code units)", { sender_name: "😀".repeat(51) }, "refused"],
+    ["a name with blanks around it", { sender_name: "  Ada  " }, "refused"],
+    ["a name of no-break spaces around one letter", { sender_name: " A " }, "refused"],
+    ["a subject of two letters", { subject: "ab" }, "refused"],
+    ["a subject of 150 letters", { subject: "s".repeat(150) }, "stored"],
+    ["a message of nine letters", { message: "123456789" }, "refused"],
+    ["a message of 2,001 letters", { message: "m".repeat(2001) }, "refused"],
+    ["a message of 2,000 letters", { message: "m".repeat(2000) }, "stored"],
+    ["an empty reply contact", { reply_contact: "" }, "refused"],
+    ["a reply contact of 161 letters", { reply_contact: "r".repeat(161) }, "refused"],
+  ])("anon's direct ticket insert with %s is %s", async (_what, change, expected) => {
+    const res = await f.anon.from("support_tickets").insert({ ...ticket(null, "Direct insert"), ...change });
+    if (expected === "stored") expect(res.error).toBeNull();
+    else expect(res.error?.code).toBe("23514");
   });
 
   it("refuses a thread to a signed-in user who has no profile row at all", async () => {
@@ -177,7 +227,9 @@ describeWithCloud("row access through the backend client", () => {
     ]);
     const [bThread] = await f.stack.query("select user_id from public.support_threads where id = $1", [f.threadB]);
     expect(bThread.user_id).toBe(f.B.user.id);
-    const tickets = await f.stack.query("select user_id, subject from public.support_tickets order by created_at");
+    const tickets = await f.stack.query("select user_id, subject from public.support_tickets where subject = any($1) order by created_at", [
+      ["Sensors missing", "Signed in", "Claims unconfirmed"],
+    ]);
     expect(tickets).toEqual([
       { user_id: null, subject: "Sensors missing" },
       { user_id: f.A.user.id, subject: "Signed in" },
@@ -196,11 +248,7 @@ describeWithCloud("row access through the backend client", () => {
     const thread = await c.from("support_threads").select("id, title").eq("id", threadId).eq("user_id", userId).single();
     const question = await c.from("support_messages").insert({ thread_id: threadId, user_id: userId, role: "user", content: text, parts: parts(text) });
     const history = await c.from("support_messages").select("role, content").eq("thread_id", threadId).order("created_at", { ascending: true });
-    const answer = await c
-      .from("support_messages")
-      .insert({ thread_id: threadId, user_id: userId, role: "assistant", content: "Check the sensor driver.", parts: parts("Check the sensor driver.") })
-      .select("id")
-      .single();
+    const answer = await c.rpc("save_support_answer", { thread_id: threadId, content: "Check the sensor driver." });
     const renamed = await c
       .from("support_threads")
       .update({ title: text.slice(0, 48), updated_at: new Date().toISOString() })
@@ -220,7 +268,7 @@ describeWithCloud("row access through the backend client", () => {
     expect(r.history.error).toBeNull();
     expect(r.history.data).toEqual([{ role: "user", content: "The CPU temperature reads zero" }]);
     expect(r.answer.error).toBeNull();
-    expect(r.answer.data?.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(r.answer.data).toMatch(/^[0-9a-f-]{36}$/);
     expect(r.renamed).toMatchObject({ error: null, data: [{ id: threadId }] });
     const list = await f.A.client.from("support_threads").select("id, title").order("updated_at", { ascending: false });
     expect(list.data?.[0]).toEqual({ id: threadId, title: "The CPU temperature reads zero" });

@@ -232,6 +232,15 @@ describe("cache", () => {
     expect(await fetchOpenMeteoWeather("auto", "", options)).toEqual({ ...live, offline: true });
   });
 
+  it("keeps a live reading nobody wants any more out of the cache", async () => {
+    writeCachedWeather(CACHED);
+    ip.handler = ipOk();
+    forecast.handler = forecastOk();
+    const reading = await fetchOpenMeteoWeather("auto", "", { ...options, isCurrent: () => false });
+    expect(reading).toMatchObject({ city: "Roma, IT", offline: false });
+    expect(readCachedWeather()).toEqual(CACHED);
+  });
+
   it.each([
     ["not JSON", "{oops"],
     ["null", "null"],

@@ -12,6 +12,7 @@ import {
   persistSettings,
   SETTINGS_STORAGE_KEY,
 } from "../../src/lib/zem-bridge";
+import { SETTINGS_ASIDE_KEY } from "../../src/lib/web-settings";
 
 const DETECTED: SimulatedHardwareProfile = {
   cpuName: "Linux CPU (8 thread)",
@@ -318,5 +319,68 @@ describe("persistSettings", () => {
     const result = loadStoredSettings({ storage, detectProfile });
     expect(result.simulatedHardware).toEqual(DETECTED);
     expect(result.hardwareAutoDetected).toBe(true);
+  });
+});
+
+describe("a stored record that cannot be read", () => {
+  const sideKeys = () =>
+    Object.keys(localStorage)
+      .filter((key) => key.startsWith(SETTINGS_ASIDE_KEY))
+      .sort()
+      .map((key) => [key, localStorage.getItem(key)]);
+
+  it.each(["{language: en", '["en"]', "42", "null"])("%s is kept once under the side key before the first save", (text) => {
+    const settings = load(text);
+    expect(settings).toEqual(createDefaultSettings());
+    expect(sideKeys()).toEqual([]);
+    persistSettings({ ...settings, language: "en" });
+    persistSettings({ ...settings, language: "it" });
+    expect(sideKeys()).toEqual([[SETTINGS_ASIDE_KEY, text]]);
+    expect(stored()?.language).toBe("it");
+  });
+
+  it("a second unreadable record gets a key of its own; the same one again is not copied twice", () => {
+    persistSettings(load("first"));
+    persistSettings(load("first"));
+    persistSettings(load("second"));
+    expect(sideKeys()).toEqual([
+      [SETTINGS_ASIDE_KEY, "first"],
+      [`${SETTINGS_ASIDE_KEY}-2`, "second"],
+    ]);
+  });
+
+  it("is not overwritten when the side copy cannot be stored", () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const held = new Map([[SETTINGS_STORAGE_KEY, "{broken"]]);
+    const storage = {
+      getItem: (key: string) => held.get(key) ?? null,
+      setItem: (key: string, value: string) => {
+        if (key !== SETTINGS_STORAGE_KEY) throw new DOMException("full", "QuotaExceededError");
+        held.set(key, value);
+      },
+    } as unknown as Storage;
+    const settings = loadStoredSettings({ storage, detectProfile });
+    expect(persistSettings(settings, { storage })).toBe(false);
+    expect(held.get(SETTINGS_STORAGE_KEY)).toBe("{broken");
+  });
+});
+
+describe("a refused save", () => {
+  it("warns once per page and tells a listener once, even one that came after the refusal", async () => {
+    vi.resetModules();
+    const fresh = await import("../../src/lib/web-settings");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const storage = {
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException("full", "QuotaExceededError");
+      },
+    } as unknown as Storage;
+    expect(fresh.persistSettings(createDefaultSettings(), { storage })).toBe(false);
+    const late = vi.fn();
+    fresh.onSettingsStoreRefused(late);
+    expect(fresh.persistSettings(createDefaultSettings(), { storage })).toBe(false);
+    expect(late).toHaveBeenCalledOnce();
+    expect(warn).toHaveBeenCalledOnce();
   });
 });

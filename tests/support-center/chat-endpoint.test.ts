@@ -9,10 +9,18 @@ import { describeWithCloud, signUp, giveConsent, createThread, addMessage, type 
 import { startWebServer, type WebServer } from "../../scripts/web-server";
 import { buildSupportSystemPrompt } from "../../src/lib/support-knowledge";
 import { AI_MODEL_ID } from "../../src/lib/config";
+import { residentBytes, sendOversizeBody } from "./oversize-body";
 
 type Frame = { type: string; [key: string]: unknown };
 
-const ENV_NAMES = ["SUPABASE_URL", "SUPABASE_PUBLISHABLE_KEY", "LOVABLE_AI_GATEWAY_URL", "LOVABLE_API_KEY"] as const;
+const ENV_NAMES = [
+  "SUPABASE_URL",
+  "SUPABASE_PUBLISHABLE_KEY",
+  "LOVABLE_AI_GATEWAY_URL",
+  "LOVABLE_API_KEY",
+  "CORVANE_AI_GATEWAY_IDLE_TIMEOUT_MS",
+  "CORVANE_AI_GATEWAY_TOTAL_TIMEOUT_MS",
+] as const;
 const API_KEY = "gateway-secret-7f3a";
 
 function parseFrames(raw: string): Frame[] {
@@ -59,6 +67,8 @@ describeWithCloud("POST /api/support-chat", () => {
     process.env.SUPABASE_PUBLISHABLE_KEY = stack.publishableKey;
     process.env.LOVABLE_AI_GATEWAY_URL = gateway.url;
     process.env.LOVABLE_API_KEY = API_KEY;
+    delete process.env.CORVANE_AI_GATEWAY_IDLE_TIMEOUT_MS;
+    delete process.env.CORVANE_AI_GATEWAY_TOTAL_TIMEOUT_MS;
     gateway.requests.length = 0;
     errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
   });
@@ -222,6 +232,86 @@ describeWithCloud("POST /api/support-chat", () => {
       input: [{ role: "user", content: "Come leggo il segnale I/O?" }],
       stream: true,
     });
+  });
+
+  it.each(["declared", "streamed"] as const)("refuses a 50 MB body whose length is %s, with memory flat", async (mode) => {
+    const threadId = await createThread(A);
+    const before = residentBytes();
+    const answer = await sendOversizeBody(
+      `${server.url}/api/support-chat`,
+      { "Content-Type": "application/json", Authorization: `Bearer ${A.accessToken}` },
+      50 * 1024 * 1024,
+      mode,
+      `{"threadId":"${threadId}","message":"`,
+    );
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.body)).toEqual({ error: "Richiesta non valida" });
+    expect(residentBytes() - before).toBeLessThan(20 * 1024 * 1024);
+    expect(await messages(threadId)).toEqual([]);
+    expect(gateway.requests).toHaveLength(0);
+  });
+
+  it("answers 405 with the allowed method to anything but POST", async () => {
+    for (const method of ["GET", "PUT", "DELETE"]) {
+      const res = await fetch(`${server.url}/api/support-chat`, { method });
+      expect(res.status).toBe(405);
+      expect(res.headers.get("allow")).toBe("POST");
+      await res.body?.cancel();
+    }
+  });
+
+  it("sends the gateway only the newest turns of a long history, within its budget", async () => {
+    const threadId = await createThread(A, "Storia lunga");
+    // 60 stored turns of 1,000 characters, oldest first, each naming its place.
+    for (let i = 0; i < 60; i++) {
+      await stack.query(
+        "insert into public.support_messages (thread_id, user_id, role, content, created_at) values ($1, $2, $3, $4, now() - make_interval(secs => $5))",
+        [threadId, A.user.id, i % 2 === 0 ? "user" : "assistant", `${String(i).padStart(3, "0")}${"x".repeat(997)}`, 600 - i],
+      );
+    }
+    await exchange(threadId, "ultima domanda");
+    const body = gateway.requests[0].body as { instructions: string; input: Array<{ role: string; content: string }> };
+    expect(body.instructions).toBe(buildSupportSystemPrompt("it"));
+    const sizes = body.input.reduce((sum, item) => sum + item.content.length, 0);
+    expect(sizes).toBeLessThanOrEqual(24_000);
+    expect(sizes).toBeGreaterThan(23_000 - 1_000);
+    expect(body.input.at(-1)).toEqual({ role: "user", content: "ultima domanda" });
+    // The oldest end is cut: what stays is the newest turns, in their order.
+    const places = body.input.slice(0, -1).map((item) => Number(item.content.slice(0, 3)));
+    expect(places).toEqual(Array.from({ length: places.length }, (_, i) => 60 - places.length + i));
+  });
+
+  it("relays and stores no more than 32,000 characters of an endless answer", async () => {
+    const threadId = await createThread(A);
+    const { frames } = await exchange(threadId, "racconta", { kind: "text", deltas: ["a".repeat(20_000), "b".repeat(20_000), "c"] });
+    const relayed = frames.filter((f) => f.type === "delta").map((f) => String(f.text)).join("");
+    expect(relayed).toBe("a".repeat(20_000) + "b".repeat(12_000));
+    expect(frames.at(-1)?.type).toBe("done");
+    expect((await messages(threadId)).at(-1)).toMatchObject({ role: "assistant", content: relayed });
+  });
+
+  const UNAVAILABLE_TEXT = "Assistente AI temporaneamente non disponibile. Riprova o usa il modulo di contatto protetto.";
+  it.each<[string, Record<string, string>, StandInScenario, string]>([
+    ["falls silent after a delta", { CORVANE_AI_GATEWAY_IDLE_TIMEOUT_MS: "400" }, { kind: "stall", deltas: ["Parziale"] }, "Parziale"],
+    [
+      "never sends a byte of answer",
+      { CORVANE_AI_GATEWAY_IDLE_TIMEOUT_MS: "400" },
+      { kind: "stall", deltas: [] },
+      "Non ho ricevuto una risposta dal modello. Puoi riprovare o usare il modulo di contatto protetto.",
+    ],
+    ["trickles on past the overall limit", { CORVANE_AI_GATEWAY_TOTAL_TIMEOUT_MS: "800" }, { kind: "stall", deltas: ["Parziale"], trickleMs: 50 }, "Parziale"],
+  ])("ends the stream when the gateway %s, storing what arrived", async (_case, limits, scenario, stored) => {
+    Object.assign(process.env, limits);
+    const threadId = await createThread(A, "New conversation");
+    const started = Date.now();
+    const { frames } = await exchange(threadId, "Una domanda", scenario);
+    expect(Date.now() - started).toBeLessThan(5_000);
+    expect(frames.at(-1)).toEqual({ type: "error", message: UNAVAILABLE_TEXT });
+    const answer = (await messages(threadId)).at(-1);
+    expect(answer?.role).toBe("assistant");
+    expect(String(answer?.content)).toMatch(new RegExp(`^${stored}\\.*$`));
+    expect(frames.filter((f) => f.type === "delta").map((f) => f.text).join("")).toBe(stored === "Parziale" ? answer?.content : "");
+    expect((await thread(threadId)).title).toBe("Una domanda");
   });
 
   it("sends the whole history in order and keeps a title that is not a default one", async () => {

@@ -5,6 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { cleanup, configure, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { Outlet, RouterProvider, createMemoryHistory, createRootRoute, createRoute, createRouter } from "@tanstack/react-router";
 import { startCloudStack, type CloudStack } from "../../cloud";
 import { startAiGatewayStandIn, type AiGatewayStandIn } from "../../cloud/ai-gateway-standin";
@@ -27,7 +28,11 @@ function renderThreadPage(threadId: string) {
     routeTree: rootRoute.addChildren([supportRoute.addChildren([threadRoute, indexRoute])]),
     history: createMemoryHistory({ initialEntries: [`/support/${threadId}`] }),
   });
-  render(<RouterProvider router={router} />);
+  render(
+    <QueryClientProvider client={new QueryClient()}>
+      <RouterProvider router={router} />
+    </QueryClientProvider>,
+  );
   return { router, path: () => router.state.location.pathname };
 }
 

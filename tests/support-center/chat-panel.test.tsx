@@ -13,7 +13,7 @@ vi.mock("../../src/integrations/supabase/client", () => ({
   supabase: new Proxy({}, { get: (_t, key) => Reflect.get(cloud.current.supabase, key) }),
 }));
 
-import { QUICK_PROMPTS, SupportChatPanel, takeFrames, type SupportChatMessage } from "../../src/components/support/SupportChatPanel";
+import { QUICK_PROMPTS, SupportChatPanel, createFrameReader, type SupportChatMessage } from "../../src/components/support/SupportChatPanel";
 import type { SupportLang } from "../../src/components/support/support-context";
 
 const THREAD = "0f8fad5b-d9cb-469f-a165-70867728950e";
@@ -261,7 +261,16 @@ describe("pending answers", () => {
     expect(textbox().value).toBe("seconda");
   });
 
-  it("stops the answer with the stop button, silently, keeping what arrived", async () => {
+  it("stops showing the answer at once, then shows what the endpoint stored once it has finished", async () => {
+    cloud.current.state.respond = (call) =>
+      call.table === "support_threads"
+        ? { data: { id: THREAD } }
+        : {
+            data: [
+              { id: "m1", role: "user", content: "domanda", parts: [{ type: "text", text: "domanda" }] },
+              { id: "m2", role: "assistant", content: "Metà e il resto.", parts: [{ type: "text", text: "Metà e il resto." }] },
+            ],
+          };
     await renderPanel();
     endpoint.held();
     await send("domanda");
@@ -269,8 +278,21 @@ describe("pending answers", () => {
     await waitFor(() => expect(submitButton().dataset.status).toBe("streaming"));
     fireEvent.click(submitButton());
     await waitFor(() => expect(submitButton().dataset.status).toBe("ready"));
-    expect(endpoint.sent[0].signal?.aborted).toBe(true);
     expect(bubbles("assistant")).toEqual(["Metà"]);
+    expect(alertText()).toBeNull();
+
+    // The endpoint goes on to the end; nothing more is shown while it does.
+    expect(endpoint.sent[0].signal?.aborted).toBe(false);
+    await act(async () => endpoint.push(frame({ type: "delta", text: "e il resto." })));
+    expect(bubbles("assistant")).toEqual(["Metà"]);
+    expect(updated).not.toHaveBeenCalled();
+    await act(async () => {
+      endpoint.push(frame({ type: "done", messageId: "m2", title: "domanda" }));
+      endpoint.end();
+    });
+    await waitFor(() => expect(bubbles("assistant")).toEqual(["Metà e il resto."]));
+    expect(bubbles("user")).toEqual(["domanda"]);
+    expect(updated).toHaveBeenCalledTimes(1);
     expect(alertText()).toBeNull();
     expect(endpoint.fetchStub).toHaveBeenCalledTimes(1);
   });
@@ -373,17 +395,28 @@ describe("assistant markdown", () => {
     expect(root.querySelector("script")).toBeNull();
     expect(root.querySelector("b")).toBeNull();
     expect(root.querySelector("img")).toBeNull();
-    // Links open only after the renderer's confirmation, and only to web addresses.
-    const targets = Array.from(root.querySelectorAll("a[href], [data-href]")).map((el) => el.getAttribute("href") ?? el.getAttribute("data-href"));
-    expect(targets).toEqual(["https://example.com/guide"]);
+    // Only web addresses become links, each opening in a new tab, with no English-only
+    // confirmation dialog of the renderer in between.
+    const links = Array.from(root.querySelectorAll("a[href], [data-href]"));
+    expect(links.map((el) => [el.getAttribute("href"), el.getAttribute("target"), el.getAttribute("rel")])).toEqual([
+      ["https://example.com/guide", "_blank", "noopener noreferrer"],
+    ]);
+    fireEvent.click(links[0]);
+    expect(document.querySelector("[role=dialog]")).toBeNull();
   });
 });
 
-describe("takeFrames", () => {
-  it("hands on complete frames and keeps the unfinished tail", () => {
+describe("createFrameReader", () => {
+  it("hands on complete frames, across cut pieces, and drops an unfinished tail", () => {
     const seen: unknown[] = [];
-    const tail = takeFrames('data: {"type":"delta","text":"a"}\n\n  data:{"type":"done"}  \n\nevent: x\n\ndata: {"ty', (f) => seen.push(f));
+    const reader = createFrameReader((f) => seen.push(f));
+    for (const piece of ['data: {"type":"delta","te', 'xt":"a"}\n', '\ndata: {"type":"done"}\n\nevent: x\n\n', 'data: {"ty']) reader.feed(piece);
+    reader.end();
     expect(seen).toEqual([{ type: "delta", text: "a" }, { type: "done" }]);
-    expect(tail).toBe('data: {"ty');
+  });
+
+  it("throws on a payload that is not JSON", () => {
+    const reader = createFrameReader(() => undefined);
+    expect(() => reader.feed("data: {nope\n\n")).toThrow(SyntaxError);
   });
 });

@@ -90,7 +90,8 @@ describeWithCloud("support index page in the browser", () => {
       expect(await page.locator("#ticket-name").inputValue()).toBe("  Ada Rossi ");
 
       // The anchor leaves a gap below the sticky header.
-      await page.goto(`${server.url}/support/#contact`);
+      // A fresh load (not a jump within "/support/"), so the page is back in Italian.
+      await page.goto(`${server.url}/support#contact`);
       await page.locator("#ticket-name").waitFor();
       expect(await page.locator("#contact").evaluate((el) => getComputedStyle(el).scrollMarginTop)).not.toBe("0px");
 

@@ -9,7 +9,7 @@ vi.mock("../../src/integrations/supabase/client", () => ({
   supabase: new Proxy({}, { get: (_t, key) => Reflect.get(cloud.current.supabase, key) }),
 }));
 
-import { renderSupport } from "./layout.harness";
+import { lastContext, renderSupport } from "./layout.harness";
 import { useSupportContext } from "../../src/components/support/support-context";
 
 const THREADS = [
@@ -106,8 +106,21 @@ describe("sidebar by auth state", () => {
     renderSupport("/support");
     await screen.findByRole("link", { name: "GPU temperature" });
     listing = { error: { message: "listing down" } };
-    act(() => cloud.current.setSession(fakeSession(), "TOKEN_REFRESHED"));
-    await waitFor(() => expect(cloud.current.state.calls.filter((c) => c.table === "support_threads").length).toBeGreaterThan(1));
+    await act(() => lastContext!.refreshThreads());
+    expect(cloud.current.state.calls.filter((c) => c.table === "support_threads")).toHaveLength(2);
+    expect(list().getAllByRole("link")).toHaveLength(2);
+  });
+
+  it.each(["TOKEN_REFRESHED", "SIGNED_IN"])("looks nothing up again when %s hands over a new session of the same user", async (event) => {
+    cloud.current.state.session = fakeSession("u-1");
+    renderSupport("/support/" + THREADS[0].id);
+    await screen.findByRole("link", { name: "GPU temperature" });
+    const callsBefore = cloud.current.state.calls.length;
+    const refreshed = { ...fakeSession("u-1"), access_token: "token-u-1-refreshed" };
+    act(() => cloud.current.setSession(refreshed, event));
+    await waitFor(() => expect(lastContext?.session?.access_token).toBe("token-u-1-refreshed"));
+    expect(cloud.current.state.calls.length).toBe(callsBefore);
+    expect(lastContext?.authLoading).toBe(false);
     expect(list().getAllByRole("link")).toHaveLength(2);
   });
 
@@ -140,7 +153,14 @@ describe("creating and deleting threads", () => {
     cloud.current.state.session = fakeSession("u-7");
     let release: () => void = () => undefined;
     cloud.current.state.respond = (call) =>
-      opsOf(call)[0] === "insert" ? new Promise((resolve) => (release = () => resolve({ data: created }))) : answer(call);
+      opsOf(call)[0] === "insert"
+        ? new Promise((resolve) =>
+            (release = () => {
+              listing = { data: [created, ...THREADS] };
+              resolve({ data: created });
+            }),
+          )
+        : answer(call);
     const user = userEvent.setup();
     const view = renderSupport("/support");
     await screen.findByRole("link", { name: "GPU temperature" });
@@ -190,6 +210,10 @@ describe("creating and deleting threads", () => {
     ["another thread", THREADS[1].id, `/support/${THREADS[0].id}`],
   ])("deleting %s", async (_name, id, landing) => {
     cloud.current.state.session = fakeSession();
+    cloud.current.state.respond = (call) => {
+      if (opsOf(call)[0] === "delete") listing = { data: THREADS.filter((t) => t.id !== id) };
+      return answer(call);
+    };
     const user = userEvent.setup();
     const view = renderSupport(`/support/${THREADS[0].id}`);
     await screen.findByRole("link", { name: "GPU temperature" });

@@ -8,6 +8,7 @@ import { createDefaultSerovalPlugins } from "@tanstack/router-core/ssr/client";
 import { startCloudStack, type CloudStack } from "../../cloud";
 import { describeWithCloud, signUp, type SignedIn } from "../cloud/helpers";
 import { startWebServer, type WebServer } from "../../scripts/web-server";
+import { residentBytes, sendOversizeBody } from "./oversize-body";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 
@@ -136,38 +137,25 @@ describeWithCloud("ticket server function over HTTP", () => {
     expect((await storedTickets()).map((row) => row.user_id)).toEqual([null]);
   });
 
-  it("refuses to file when the backend refuses the token, logging the backend's reason", async () => {
-    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    const expired = await stack.signAccessToken(
-      { sub: ada.user.id, role: "authenticated", aud: "authenticated" },
-      Math.floor(Date.now() / 1000) - 60,
-    );
-    const answer = await call(VALID, { authorization: `Bearer ${expired}` });
-    expect(answer.error).toBe("Impossibile salvare la richiesta di assistenza. Riprova tra poco.");
-    expect(await storedTickets()).toEqual([]);
-    const logged = errors.mock.calls.map((args) => String(args[0]));
-    expect(logged.some((line) => /^\[support_tickets\] insert failed: \S/.test(line))).toBe(true);
-  });
-
-  it("never files a ticket in another user's name", async () => {
-    // A token whose signature does not verify: its subject is not taken, and the backend refuses it.
-    const [header, payload] = ada.accessToken.split(".");
-    const forged = `${header}.${payload}.${Buffer.from("not the signature").toString("base64url")}`;
-    vi.spyOn(console, "error").mockImplementation(() => undefined);
-    const answer = await call(VALID, { authorization: `Bearer ${forged}` });
-    expect(answer.error).toBe("Impossibile salvare la richiesta di assistenza. Riprova tra poco.");
-    expect(await storedTickets()).toEqual([]);
-  });
-
-  it.each([
-    ["made of two dots", ".."],
+  // Unconfirmed callers still get their ticket filed: without an owner, and without the token
+  // that the backend would refuse.
+  it.each<[string, () => Promise<string>]>([
+    ["expired", () => stack.signAccessToken({ sub: ada.user.id, role: "authenticated", aud: "authenticated" }, Math.floor(Date.now() / 1000) - 60)],
+    [
+      "signed by someone else (another user's subject)",
+      async () => {
+        const [header, payload] = ada.accessToken.split(".");
+        return `${header}.${payload}.${Buffer.from("not the signature").toString("base64url")}`;
+      },
+    ],
+    ["made of two dots", async () => ".."],
     // its header decodes to null, on which the auth library throws instead of answering
-    ["whose header is null", `${Buffer.from("null").toString("base64url")}.${Buffer.from('{"exp":4102444800}').toString("base64url")}.AAAA`],
-  ])("refuses a garbage token %s with its own text, not the library's", async (_label, token) => {
+    ["whose header is null", async () => `${Buffer.from("null").toString("base64url")}.${Buffer.from('{"exp":4102444800}').toString("base64url")}.AAAA`],
+  ])("files the ticket without an owner when the token is %s", async (_label, token) => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
-    const answer = await call(VALID, { authorization: `Bearer ${token}` });
-    expect(answer.error).toBe("Impossibile salvare la richiesta di assistenza. Riprova tra poco.");
-    expect(await storedTickets()).toEqual([]);
+    const answer = await call(VALID, { authorization: `Bearer ${await token()}` });
+    expect(answer).toEqual({ status: 200, value: { ok: true } });
+    expect(await storedTickets()).toMatchObject([{ user_id: null, sender_name: "Ada Rossi", subject: "Sensors missing" }]);
   });
 
   it.each([
@@ -207,6 +195,38 @@ describeWithCloud("ticket server function over HTTP", () => {
     const answer = await call(VALID, headers);
     expect(answer.status).toBe(403);
     expect(await storedTickets()).toEqual([]);
+  });
+
+  it.each(["declared", "streamed"] as const)("refuses a 50 MB anonymous ticket whose length is %s, with memory flat", async (mode) => {
+    const before = residentBytes();
+    const answer = await sendOversizeBody(
+      endpoint,
+      { "content-type": "application/json", accept: "application/json", "x-tsr-serverFn": "true", origin: server.url },
+      50 * 1024 * 1024,
+      mode,
+      '{"t":{"t":10,"i":0,"p":{"k":["data"],"v":[{"t":1,"s":"',
+    );
+    expect(answer.status).toBe(413);
+    expect(residentBytes() - before).toBeLessThan(20 * 1024 * 1024);
+    expect(await storedTickets()).toEqual([]);
+  });
+
+  it("still files a ticket streamed without a declared length", async () => {
+    const body = JSON.stringify(await toJSONAsync({ data: VALID }));
+    const response = await fetch(endpoint, {
+      method: "POST",
+      headers: { "content-type": "application/json", accept: "application/json", "x-tsr-serverFn": "true", origin: server.url },
+      body: new ReadableStream({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode(body));
+          controller.close();
+        },
+      }),
+      duplex: "half",
+    } as RequestInit);
+    expect(response.status).toBe(200);
+    await response.text();
+    expect((await storedTickets()).map((row) => row.sender_name)).toEqual(["Ada Rossi"]);
   });
 
   it("accepts a same-origin browser call", async () => {

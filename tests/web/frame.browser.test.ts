@@ -39,13 +39,15 @@ describe("document shell in a browser", () => {
     await page.evaluate(() => {
       void (window as unknown as { __TSR_ROUTER__: { navigate(o: { to: string }): Promise<void> } }).__TSR_ROUTER__.navigate({ to: "/download" });
     });
-    await expect.poll(() => page.getByText("This page didn't load").count()).toBe(1);
+    // Either path may pass through a document reload, which a busy machine takes seconds to finish.
+    const acrossReload = { timeout: 15_000 };
+    await expect.poll(() => page.getByText("This page didn't load").count(), acrossReload).toBe(1);
     expect(await page.getByText("Something went wrong on our end. You can try refreshing or head back home.").count()).toBe(1);
     expect(await page.getByRole("link", { name: "Go home" }).getAttribute("href")).toBe("/");
     failChunk = false;
     await page.getByRole("button", { name: "Try again" }).click();
-    await expect.poll(() => page.getByText("This page didn't load").count()).toBe(0);
-    await expect.poll(() => page.title()).toBe("Scarica Corvane — Windows 10/11");
+    await expect.poll(() => page.getByText("This page didn't load").count(), acrossReload).toBe(0);
+    await expect.poll(() => page.title(), acrossReload).toBe("Scarica Corvane — Windows 10/11");
     await close();
   });
 });

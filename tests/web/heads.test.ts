@@ -26,7 +26,8 @@ describe("route heads over HTTP", () => {
     ["/support/", "Guida rapida, FAQ e Contatti — Corvane", "summary_large_image"],
     ["/support/0b8c5a8e-1111-4222-8333-944445555666", "Conversazione Assistenza AI — Corvane", "summary_large_image"],
   ])("%s carries its own title and sharing card over the root's entries", async (path, title, card) => {
-    const response = await fetch(server.url + path);
+    // Answered where asked: "/support/" is a page, not a redirect to "/support".
+    const response = await fetch(server.url + path, { redirect: "manual" });
     expect(response.status).toBe(200);
     const html = await response.text();
     expect(html.startsWith("<!DOCTYPE html>")).toBe(true);

@@ -14,6 +14,7 @@ vi.mock("../../src/integrations/supabase/client", () => ({
 
 import { csrfMiddleware, errorMiddleware, startInstance } from "../../src/start";
 import { attachSupabaseAuth } from "../../src/integrations/supabase/auth-attacher";
+import { serverFnBodyLimitMiddleware } from "../../src/lib/support-ticket-body-limit";
 import { renderErrorPage } from "../../src/lib/error-page";
 
 type ServerStep = (ctx: Record<string, unknown>) => Promise<unknown> | unknown;
@@ -40,7 +41,8 @@ describe("start configuration", () => {
   it("runs the token middleware around server functions and the error check outermost on requests", async () => {
     const options = await startInstance.getOptions();
     expect(options.functionMiddleware).toEqual([attachSupabaseAuth]);
-    expect(options.requestMiddleware).toEqual([errorMiddleware, csrfMiddleware]);
+    // The body cap comes after the forgery check: a refused origin costs no reading at all.
+    expect(options.requestMiddleware).toEqual([errorMiddleware, csrfMiddleware, serverFnBodyLimitMiddleware]);
   });
 });
 

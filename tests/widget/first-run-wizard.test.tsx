@@ -312,3 +312,29 @@ describe("wizardFinishPatch on odd stored data", () => {
     }
   });
 });
+
+describe("calendar file size", () => {
+  const MiB = 1024 * 1024;
+  it.each([
+    ["exactly 1 MiB", MiB, true],
+    ["one byte over 1 MiB", MiB + 1, false],
+  ])("a file of %s is taken: %s", async (_name, size, taken) => {
+    const settings: WidgetSettings = { ...createDefaultSettings(), language: "en", calendarMode: "file", calendarFileName: "old.ics", calendarIcsContent: "OLD" };
+    const { onFinish } = renderWizard({ settings, initialStep: 2 });
+    const file = new File(["BEGIN:VCALENDAR"], "big.ics");
+    Object.defineProperty(file, "size", { value: size });
+    const read = vi.spyOn(file, "text");
+    chooseFile(file);
+    if (taken) {
+      await screen.findByText("big.ics");
+      expect(screen.queryByRole("alert")).toBeNull();
+    } else {
+      expect((await screen.findByRole("alert")).textContent).toContain("1 MiB");
+      expect(read).not.toHaveBeenCalled();
+      expect(screen.getByText("old.ics")).toBeTruthy();
+    }
+    await click(en.wizardNext);
+    await click(en.wizardFinish);
+    expect(onFinish.mock.calls[0][0]).toMatchObject(taken ? { calendarFileName: "big.ics" } : { calendarFileName: "old.ics", calendarIcsContent: "OLD" });
+  });
+});

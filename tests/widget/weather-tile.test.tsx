@@ -206,6 +206,21 @@ describe("WeatherTile", () => {
     expect(temp()).toBe("9°");
   });
 
+  it.each<[string, Partial<WidgetSettings>]>([
+    ["another city", { weatherMode: "city", weatherCity: "Roma" }],
+    ["another mode", { weatherMode: "city" }],
+  ])("drops an answer for the place before %s, even one that arrives last", async (_name, change) => {
+    const first = settingsOf();
+    const { rerender } = setup(first);
+    rerender({ ...first, ...change });
+    expect(weatherMock.calls).toHaveLength(2);
+    await answer({ ...live, city: "Roma, IT", tempC: 21 }, 1);
+    await answer({ ...offline, city: "Milano, IT", tempC: 4 }, 0);
+    expect(temp()).toBe("21°");
+    expect(within(tile()).getByText("Roma, IT")).toBeTruthy();
+    expect(strip()).toBeNull();
+  });
+
   it("draws an empty state for a reading with missing numbers", async () => {
     setup();
     await answer({ ...live, tempC: Number.NaN, windKmh: null, humidity: undefined, weatherCode: Number.NaN } as unknown as WeatherReading);
@@ -272,10 +287,18 @@ describe("WeatherTile place popover", () => {
     expect(screen.queryByPlaceholderText("Es. Milano, Roma...")).toBeNull();
   });
 
-  it("takes the settings' city into the field only once", () => {
-    const { rerender } = setup(settingsOf({ weatherCity: "Milano" }));
-    rerender(settingsOf({ weatherCity: "Genova" }));
-    openPopover("Geo-IP automatico");
-    expect(cityField().value).toBe("Milano");
+  it("the field follows the settings' city until the user types in it", () => {
+    // the page draws the defaults first and the stored record a moment later
+    const { rerender, onUpdateWeather } = setup(settingsOf({ weatherCity: "Milano" }));
+    rerender(settingsOf({ weatherMode: "city", weatherCity: "Roma" }));
+    openPopover("Città");
+    expect(cityField().value).toBe("Roma");
+    const cityButtons = screen.getAllByRole("button", { name: "Città" });
+    fireEvent.click(cityButtons[cityButtons.length - 1]);
+    expect(onUpdateWeather).toHaveBeenLastCalledWith({ weatherMode: "city", weatherCity: "Roma" });
+
+    fireEvent.change(cityField(), { target: { value: "Genov" } });
+    rerender(settingsOf({ weatherMode: "city", weatherCity: "Bari" }));
+    expect(cityField().value).toBe("Genov");
   });
 });

@@ -1,5 +1,5 @@
-// The signed-in user's standing in the support center: the sign-in card, the one-time legal
-// consent and the account line of the sidebar.
+// The signed-in user's standing in the support center: the sign-in card, the new password after
+// a recovery link, the one-time legal consent and the account line of the sidebar.
 import { useState, type FormEvent } from "react";
 import { AlertDialog, Checkbox } from "radix-ui";
 import { Check, Eye, EyeOff, LogOut, ShieldCheck, Trash2 } from "lucide-react";
@@ -252,6 +252,100 @@ export function SupportSignInCard({ lang }: { lang: SupportLang }) {
   );
 }
 
+export interface NewPasswordCardProps {
+  lang: SupportLang;
+  /** Called once the new password is saved. */
+  onSaved: () => void;
+}
+
+/** Shown after a recovery link has signed the user in: the password to use from now on. */
+export function NewPasswordCard({ lang, onSaved }: NewPasswordCardProps) {
+  const [password, setPassword] = useState("");
+  const [repeated, setRepeated] = useState("");
+  const [showPassword, setShowPassword] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  async function save(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    setError(null);
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      setError(pick(lang, "La password deve avere almeno 8 caratteri.", "Password must be at least 8 characters."));
+      return;
+    }
+    if (password !== repeated) {
+      setError(pick(lang, "Le due password non coincidono.", "The two passwords do not match."));
+      return;
+    }
+    setBusy(true);
+    let failure: unknown = null;
+    try {
+      ({ error: failure } = await supabase.auth.updateUser({ password }));
+    } catch (thrown) {
+      failure = thrown ?? new Error();
+    }
+    setBusy(false);
+    if (failure) {
+      setError(failureMessage(failure, pick(lang, "Aggiornamento non riuscito.", "Update failed.")));
+      return;
+    }
+    onSaved();
+  }
+
+  const field = (id: string, label: string, value: string, change: (next: string) => void) => (
+    <div className="flex flex-col gap-1">
+      <label htmlFor={id} className="text-sm font-medium">
+        {label}
+      </label>
+      <input
+        id={id}
+        type={showPassword ? "text" : "password"}
+        required
+        minLength={MIN_PASSWORD_LENGTH}
+        autoComplete="new-password"
+        value={value}
+        onChange={(event) => change(event.target.value)}
+        className="w-full rounded-lg border border-border bg-background px-3 py-2 text-sm outline-none focus:border-primary"
+      />
+    </div>
+  );
+
+  return (
+    <section aria-labelledby="new-password-title" className="mx-auto w-full max-w-md rounded-2xl border border-border bg-card p-6 text-card-foreground">
+      <h2 id="new-password-title" className="font-display text-lg font-semibold">
+        {pick(lang, "Imposta una nuova password", "Set a new password")}
+      </h2>
+      <p className="mt-1 mb-5 text-sm text-muted-foreground">
+        {pick(
+          lang,
+          "Hai aperto il link di recupero: scegli la password da usare d'ora in poi.",
+          "You opened the recovery link: choose the password to use from now on.",
+        )}
+      </p>
+      <form className="flex flex-col gap-3" onSubmit={(event) => void save(event)}>
+        {field("new-password", pick(lang, "Nuova password", "New password"), password, setPassword)}
+        {field("new-password-repeat", pick(lang, "Ripeti la nuova password", "Repeat the new password"), repeated, setRepeated)}
+        <label className="flex items-center gap-2 text-xs text-muted-foreground">
+          <input type="checkbox" checked={showPassword} onChange={(event) => setShowPassword(event.target.checked)} />
+          {pick(lang, "Mostra le password", "Show passwords")}
+        </label>
+        {error && (
+          <p role="alert" className="text-sm text-destructive">
+            {error}
+          </p>
+        )}
+        <button
+          type="submit"
+          disabled={busy}
+          className="rounded-lg bg-primary px-4 py-2.5 text-sm font-semibold text-primary-foreground hover:opacity-90 disabled:opacity-60"
+        >
+          {busy ? pick(lang, "Salvataggio...", "Saving...") : pick(lang, "Salva la nuova password", "Save the new password")}
+        </button>
+      </form>
+    </section>
+  );
+}
+
 export const TERMS_VERSION = "1.0";
 
 export interface LegalConsentGateProps {
@@ -397,57 +491,60 @@ export function AccountSelfServiceBar({ email, lang }: AccountSelfServiceBarProp
   }
 
   return (
-    <div className="flex items-center gap-1 border-t border-border pt-3 text-xs">
-      <span className="min-w-0 flex-1 truncate text-muted-foreground" title={email || undefined}>
+    <div className="flex flex-col gap-1.5 border-t border-border pt-3 text-xs">
+      {/* A line of its own: beside the two buttons a 260 px sidebar leaves room for a few letters only. */}
+      <span className="block min-w-0 truncate px-2 text-muted-foreground" title={email || undefined}>
         {email || pick(lang, "Utente autenticato", "Signed in")}
       </span>
-      <button
-        type="button"
-        onClick={signOut}
-        className="flex items-center gap-1 rounded-md px-2 py-1 text-muted-foreground hover:bg-muted hover:text-foreground"
-      >
-        <LogOut size={14} aria-hidden="true" />
-        {pick(lang, "Esci", "Sign out")}
-      </button>
-      <AlertDialog.Root>
-        <AlertDialog.Trigger asChild>
-          <button type="button" className="flex items-center gap-1 rounded-md px-2 py-1 text-destructive hover:bg-destructive/10">
-            <Trash2 size={14} aria-hidden="true" />
-            {pick(lang, "Elimina account", "Delete account")}
-          </button>
-        </AlertDialog.Trigger>
-        <AlertDialog.Portal>
-          <AlertDialog.Overlay className="fixed inset-0 z-50 bg-black/60" />
-          <AlertDialog.Content className="fixed left-1/2 top-1/2 z-50 w-[min(92vw,28rem)] -translate-x-1/2 -translate-y-1/2 rounded-2xl border border-border bg-card p-6 text-card-foreground shadow-xl">
-            <AlertDialog.Title className="font-display text-lg font-semibold">
-              {pick(lang, "Eliminare definitivamente l'account?", "Permanently delete account?")}
-            </AlertDialog.Title>
-            <AlertDialog.Description className="mt-2 text-sm text-muted-foreground">
-              {pick(
-                lang,
-                "L'account e tutte le conversazioni salvate verranno eliminati subito e in modo definitivo. L'eliminazione non dà diritto ad alcun rimborso, totale o parziale, di periodi di abbonamento già pagati: per evitare addebiti futuri disattiva il rinnovo automatico.",
-                "Your account and all saved conversations will be deleted immediately and for good. Deletion does not entitle you to any full or partial refund of paid subscription periods: to stop future billing, turn off automatic renewal.",
-              )}
-            </AlertDialog.Description>
-            <div className="mt-5 flex justify-end gap-2">
-              <AlertDialog.Cancel asChild>
-                <button type="button" className="rounded-lg px-4 py-2 text-sm hover:bg-muted">
-                  {pick(lang, "Annulla", "Cancel")}
+      <div className="flex items-center gap-1">
+        <button
+          type="button"
+          onClick={signOut}
+          className="flex items-center gap-1 rounded-md px-2 py-1 text-muted-foreground hover:bg-muted hover:text-foreground"
+        >
+          <LogOut size={14} aria-hidden="true" />
+          {pick(lang, "Esci", "Sign out")}
+        </button>
+        <AlertDialog.Root>
+          <AlertDialog.Trigger asChild>
+            <button type="button" className="flex items-center gap-1 rounded-md px-2 py-1 text-destructive hover:bg-destructive/10">
+              <Trash2 size={14} aria-hidden="true" />
+              {pick(lang, "Elimina account", "Delete account")}
+            </button>
+          </AlertDialog.Trigger>
+          <AlertDialog.Portal>
+            <AlertDialog.Overlay className="fixed inset-0 z-50 bg-black/60" />
+            <AlertDialog.Content className="fixed left-1/2 top-1/2 z-50 w-[min(92vw,28rem)] -translate-x-1/2 -translate-y-1/2 rounded-2xl border border-border bg-card p-6 text-card-foreground shadow-xl">
+              <AlertDialog.Title className="font-display text-lg font-semibold">
+                {pick(lang, "Eliminare definitivamente l'account?", "Permanently delete account?")}
+              </AlertDialog.Title>
+              <AlertDialog.Description className="mt-2 text-sm text-muted-foreground">
+                {pick(
+                  lang,
+                  "L'account e tutte le conversazioni salvate verranno eliminati subito e in modo definitivo. L'eliminazione non dà diritto ad alcun rimborso, totale o parziale, di periodi di abbonamento già pagati: per evitare addebiti futuri disattiva il rinnovo automatico.",
+                  "Your account and all saved conversations will be deleted immediately and for good. Deletion does not entitle you to any full or partial refund of paid subscription periods: to stop future billing, turn off automatic renewal.",
+                )}
+              </AlertDialog.Description>
+              <div className="mt-5 flex justify-end gap-2">
+                <AlertDialog.Cancel asChild>
+                  <button type="button" className="rounded-lg px-4 py-2 text-sm hover:bg-muted">
+                    {pick(lang, "Annulla", "Cancel")}
+                  </button>
+                </AlertDialog.Cancel>
+                {/* Not an AlertDialog.Action: the dialog stays open while the deletion runs. */}
+                <button
+                  type="button"
+                  disabled={deleting}
+                  onClick={() => void deleteAccount()}
+                  className="rounded-lg bg-destructive px-4 py-2 text-sm font-semibold text-white hover:opacity-90 disabled:opacity-60"
+                >
+                  {deleting ? pick(lang, "Eliminazione...", "Deleting...") : pick(lang, "Elimina definitivamente", "Delete permanently")}
                 </button>
-              </AlertDialog.Cancel>
-              {/* Not an AlertDialog.Action: the dialog stays open while the deletion runs. */}
-              <button
-                type="button"
-                disabled={deleting}
-                onClick={() => void deleteAccount()}
-                className="rounded-lg bg-destructive px-4 py-2 text-sm font-semibold text-white hover:opacity-90 disabled:opacity-60"
-              >
-                {deleting ? pick(lang, "Eliminazione...", "Deleting...") : pick(lang, "Elimina definitivamente", "Delete permanently")}
-              </button>
-            </div>
-          </AlertDialog.Content>
-        </AlertDialog.Portal>
-      </AlertDialog.Root>
+              </div>
+            </AlertDialog.Content>
+          </AlertDialog.Portal>
+        </AlertDialog.Root>
+      </div>
     </div>
   );
 }

@@ -10,21 +10,14 @@ import { math } from "@streamdown/math";
 import { mermaid } from "@streamdown/mermaid";
 import { cjk } from "@streamdown/cjk";
 import "katex/dist/katex.min.css";
+import { createParser } from "eventsource-parser";
 import { supabase } from "../../integrations/supabase/client";
 import { MONITOR_WEB_URL } from "../../lib/config";
 import { SupportBrandMark } from "./SupportBrandMark";
 import { pick, type SupportLang } from "./support-context";
+import { loadThreadMessages, type SupportChatMessage } from "./support-messages";
 
-export interface SupportTextPart {
-  type: "text";
-  text: string;
-}
-
-export interface SupportChatMessage {
-  id: string;
-  role: "user" | "assistant";
-  parts: SupportTextPart[];
-}
+export type { SupportChatMessage, SupportTextPart } from "./support-messages";
 
 export type ChatStatus = "ready" | "submitted" | "streaming";
 
@@ -50,18 +43,17 @@ export const QUICK_PROMPTS: Readonly<Record<SupportLang, readonly string[]>> = {
 type StreamFrame = { type?: unknown; text?: unknown; message?: unknown };
 
 /**
- * Splits the buffered stream text at empty lines and hands on each complete frame's payload;
- * answers the unfinished tail to keep buffering.
+ * Reads the chat stream's events as their text arrives, handing on each complete frame's JSON
+ * payload; an event cut off by the end of the stream is dropped. A payload that is not JSON
+ * throws out of `feed`.
  */
-export function takeFrames(buffer: string, onFrame: (frame: StreamFrame) => void): string {
-  const pieces = buffer.split("\n\n");
-  const tail = pieces.pop() ?? "";
-  for (const raw of pieces) {
-    const piece = raw.trim();
-    if (!piece.startsWith("data:")) continue;
-    onFrame(JSON.parse(piece.slice("data:".length).trim()) as StreamFrame);
-  }
-  return tail;
+export function createFrameReader(onFrame: (frame: StreamFrame) => void): { feed(text: string): void; end(): void } {
+  const parser = createParser({
+    onEvent(event) {
+      onFrame(JSON.parse(event.data) as StreamFrame);
+    },
+  });
+  return { feed: (text) => parser.feed(text), end: () => parser.reset() };
 }
 
 function textOf(value: unknown): string | undefined {
@@ -88,6 +80,19 @@ const MARKDOWN_PLUGINS = { code, math, mermaid, cjk };
 // The hardening step still lets mail and chat schemes through; only web addresses stay.
 const webAddressOnly = (url: string) => (/^https?:\/\//i.test(url.trim()) ? url : null);
 
+// Links open in a new tab without the renderer's own confirmation dialog, which speaks English only.
+const LINK_SAFETY = { enabled: false } as const;
+const MARKDOWN_COMPONENTS = {
+  a: ({ href, children }: { href?: string; children?: React.ReactNode }) =>
+    typeof href === "string" && /^https?:\/\//i.test(href) ? (
+      <a href={href} target="_blank" rel="noopener noreferrer" data-streamdown="link" className="wrap-anywhere font-medium text-primary underline">
+        {children}
+      </a>
+    ) : (
+      <span data-streamdown="link">{children}</span>
+    ),
+};
+
 function AssistantMarkdown({ text, streaming }: { text: string; streaming: boolean }) {
   return (
     <Streamdown
@@ -99,6 +104,8 @@ function AssistantMarkdown({ text, streaming }: { text: string; streaming: boole
       rehypePlugins={REHYPE_PLUGINS}
       urlTransform={webAddressOnly}
       plugins={MARKDOWN_PLUGINS}
+      linkSafety={LINK_SAFETY}
+      components={MARKDOWN_COMPONENTS}
     >
       {text}
     </Streamdown>
@@ -146,7 +153,11 @@ export function SupportChatPanel({ threadId, lang, initialMessages, onThreadUpda
   const [error, setError] = useState<string | null>(null);
   const [draft, setDraft] = useState("");
   const statusRef = useRef<ChatStatus>("ready");
-  const abortRef = useRef<AbortController | null>(null);
+  const stopRef = useRef<(() => void) | null>(null);
+  const exchangesRef = useRef(new Set<{ abort(): void }>());
+  const reloadPendingRef = useRef(false);
+  const sendsRef = useRef(0);
+  const mountedRef = useRef(true);
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const onThreadUpdatedRef = useRef(onThreadUpdated);
   onThreadUpdatedRef.current = onThreadUpdated;
@@ -165,7 +176,31 @@ export function SupportChatPanel({ threadId, lang, initialMessages, onThreadUpda
     return () => window.clearTimeout(timer);
   }, [threadId, initialMessages]);
 
-  useEffect(() => () => abortRef.current?.abort(), []);
+  useEffect(() => {
+    mountedRef.current = true;
+    const exchanges = exchangesRef.current;
+    return () => {
+      mountedRef.current = false;
+      for (const exchange of exchanges) exchange.abort();
+    };
+  }, []);
+
+  // What the server stored replaces what the page holds, once no answer is on its way.
+  const showStored = useCallback(async () => {
+    if (statusRef.current !== "ready") {
+      reloadPendingRef.current = true;
+      return;
+    }
+    reloadPendingRef.current = false;
+    const sends = sendsRef.current;
+    const stored = await loadThreadMessages(threadId);
+    if (!mountedRef.current || stored === null) return;
+    if (statusRef.current !== "ready" || sendsRef.current !== sends) {
+      reloadPendingRef.current = true;
+      return;
+    }
+    setMessages(stored);
+  }, [threadId]);
 
   const sendText = useCallback(
     async (raw: string) => {
@@ -183,12 +218,30 @@ export function SupportChatPanel({ threadId, lang, initialMessages, onThreadUpda
         return;
       }
 
+      sendsRef.current += 1;
       const stamp = Date.now();
       setMessages((list) => [...list, { id: `local-user-${stamp}`, role: "user", parts: [{ type: "text", text }] }]);
       changeStatus("submitted");
       focusSoon(40);
       const abort = new AbortController();
-      abortRef.current = abort;
+      // The stop button lets go of the answer without ending the request: the endpoint still
+      // finishes and stores the exchange, and the page then shows what it stored.
+      const exchange = { stopped: false, abort: () => abort.abort() };
+      exchangesRef.current.add(exchange);
+      let released = false;
+      const release = () => {
+        if (released) return;
+        released = true;
+        if (stopRef.current === stopThis) stopRef.current = null;
+        changeStatus("ready");
+        focusSoon(40);
+        if (reloadPendingRef.current) void showStored();
+      };
+      const stopThis = () => {
+        exchange.stopped = true;
+        release();
+      };
+      stopRef.current = stopThis;
 
       try {
         const response = await fetch("/api/support-chat", {
@@ -207,8 +260,8 @@ export function SupportChatPanel({ threadId, lang, initialMessages, onThreadUpda
         const assistantId = `local-assistant-${Date.now()}`;
         let answer = "";
         let shown = false;
-        let buffer = "";
-        const onFrame = (frame: StreamFrame) => {
+        const frames = createFrameReader((frame) => {
+          if (exchange.stopped) return;
           if (frame?.type === "delta") {
             if (typeof frame.text !== "string" || frame.text === "") return;
             answer += frame.text;
@@ -227,26 +280,30 @@ export function SupportChatPanel({ threadId, lang, initialMessages, onThreadUpda
           } else if (frame?.type === "done") {
             onThreadUpdatedRef.current();
           }
-        };
+        });
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
-          buffer = takeFrames(buffer + value, onFrame);
+          frames.feed(value);
         }
+        frames.end();
       } catch (failure) {
-        if (!abort.signal.aborted) {
+        if (!abort.signal.aborted && !exchange.stopped) {
           setError(textOf((failure as { message?: unknown } | null)?.message) ?? pick(lang, "Errore di connessione.", "Connection error."));
         }
       } finally {
-        if (abortRef.current === abort) abortRef.current = null;
-        changeStatus("ready");
-        focusSoon(40);
+        exchangesRef.current.delete(exchange);
+        if (exchange.stopped && mountedRef.current) {
+          onThreadUpdatedRef.current();
+          void showStored();
+        }
+        release();
       }
     },
-    [threadId, lang],
+    [threadId, lang, showStored],
   );
 
-  const stop = () => abortRef.current?.abort();
+  const stop = () => stopRef.current?.();
 
   const submit = (event?: FormEvent) => {
     event?.preventDefault();

@@ -184,7 +184,11 @@ export function WeatherTile({ settings, onUpdateWeather, onCollapse }: WeatherTi
   const [weather, setWeather] = useState<WeatherReading | null>(null);
   const [loading, setLoading] = useState(false);
   const [retryIn, setRetryIn] = useState<number | null>(null);
-  const [cityInput, setCityInput] = useState(city);
+  // The field follows the settings' city until the user types in it: the page's first record is
+  // the defaults, and the stored one arrives a moment later.
+  const [cityField, setCityField] = useState({ text: city, typed: false });
+  if (!cityField.typed && cityField.text !== city) setCityField({ text: city, typed: false });
+  const cityInput = cityField.text;
   const [open, setOpen] = useState(false);
 
   // A load always asks for the place as the settings hold it at that moment.
@@ -199,9 +203,12 @@ export function WeatherTile({ settings, onUpdateWeather, onCollapse }: WeatherTi
   }, []);
 
   const load = useCallback(() => {
+    const asked = place.current;
+    // An answer for a place that is no longer the settings' one is neither shown nor cached.
+    const isCurrent = () => alive.current && place.current.mode === asked.mode && place.current.city === asked.city;
     setLoading(true);
-    void fetchOpenMeteoWeather(place.current.mode, place.current.city).then((reading) => {
-      if (!alive.current) return;
+    void fetchOpenMeteoWeather(asked.mode, asked.city, { isCurrent }).then((reading) => {
+      if (!isCurrent()) return;
       setWeather(reading);
       setLoading(false);
       setRetryIn(reading.offline ? OFFLINE_RETRY_SECONDS : null);
@@ -277,7 +284,7 @@ export function WeatherTile({ settings, onUpdateWeather, onCollapse }: WeatherTi
                   <input
                     type="text"
                     value={cityInput}
-                    onChange={(event) => setCityInput(event.target.value)}
+                    onChange={(event) => setCityField({ text: event.target.value, typed: true })}
                     placeholder={t.cityPlaceholder}
                     aria-label={t.manualCity}
                     className="min-w-0 flex-1 rounded border border-border bg-background px-2 py-1 text-xs outline-none focus:border-widget-accent"

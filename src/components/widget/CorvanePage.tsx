@@ -17,6 +17,7 @@ import { Monitor } from "lucide-react";
 import { getStrings } from "../../lib/i18n";
 import { parseIcsEvents } from "../../lib/formatters";
 import { createDefaultSettings, getZemBridge } from "../../lib/zem-bridge";
+import { onSettingsStoreRefused, settingsNotStoredText } from "../../lib/web-settings";
 import { DESKTOP_APP_VERSION } from "../../lib/desktop-app-version";
 import { checkDesktopUpdate, WINDOWS_DOWNLOAD_URL } from "../../lib/desktop-release";
 import { getWindowWidthForColumns, GRID_GAP, WIDGET_DEFAULT_WIDTH, WINDOW_FRAME, type FixedLayoutId, type WindowPoint } from "../../lib/module-layout";
@@ -165,6 +166,9 @@ export function CorvanePage() {
       }
     };
   }, [sync]);
+
+  // A save the browser refused is never passed off as saved: the user is told, once.
+  useEffect(() => onSettingsStoreRefused(() => void toast.error(settingsNotStoredText(sync.current().language))), [sync]);
 
   // 2. Back to the support center after a sign-in that started there.
   useEffect(() => {

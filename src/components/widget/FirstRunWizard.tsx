@@ -37,11 +37,21 @@ function isStep(value: unknown): value is WizardStep {
 
 const FIELD = "w-full rounded-md border border-border bg-background px-2 py-1 text-xs";
 
+/** The largest calendar file taken in: its whole text is stored with the settings at every save. */
+export const CALENDAR_FILE_MAX_BYTES = 1024 * 1024;
+
+export function calendarFileTooLargeText(language: unknown): string {
+  return language === "en"
+    ? "This file is larger than 1 MiB, the limit for an imported calendar. Choose a smaller file or use an ICS URL."
+    : "Il file supera 1 MiB, il limite per un calendario importato. Scegli un file più piccolo o usa un URL ICS.";
+}
+
 export function FirstRunWizard({ open, initialStep, settings, onFinish, onDismiss }: FirstRunWizardProps) {
   const startStep: WizardStep = isStep(initialStep) ? initialStep : 1;
   const [step, setStep] = useState<WizardStep>(startStep);
   const [draft, setDraft] = useState<WidgetSettings>(() => ({ ...settings }));
   const fileInput = useRef<HTMLInputElement>(null);
+  const [fileTooLarge, setFileTooLarge] = useState(false);
   // Bumped at every re-seed: a file read that finishes afterwards belongs to an old draft.
   const generation = useRef(0);
   const ended = useRef(false);
@@ -55,6 +65,7 @@ export function FirstRunWizard({ open, initialStep, settings, onFinish, onDismis
       ended.current = false;
       setStep(startStep);
       setDraft({ ...settings });
+      setFileTooLarge(false);
     }
   }
 
@@ -78,6 +89,13 @@ export function FirstRunWizard({ open, initialStep, settings, onFinish, onDismis
     const input = event.currentTarget;
     const file = input.files?.[0];
     if (!file) return;
+    // refused before it is read: the draft keeps the calendar it had
+    const tooLarge = file.size > CALENDAR_FILE_MAX_BYTES;
+    setFileTooLarge(tooLarge);
+    if (tooLarge) {
+      input.value = "";
+      return;
+    }
     const readFor = generation.current;
     void Promise.resolve()
       .then(() => file.text())
@@ -211,12 +229,18 @@ export function FirstRunWizard({ open, initialStep, settings, onFinish, onDismis
                     <button
                       type="button"
                       data-calendar-drop=""
+                      aria-describedby={fileTooLarge ? "corvane-calendar-file-error" : undefined}
                       onClick={() => fileInput.current?.click()}
                       className="flex w-full flex-col items-center gap-1.5 rounded-lg border border-dashed border-border px-3 py-4 text-xs text-muted-foreground hover:bg-secondary"
                     >
                       <Upload aria-hidden="true" className="h-5 w-5" style={{ color: accent }} />
                       <span>{draft.calendarFileName ? draft.calendarFileName : t.calUploadHint}</span>
                     </button>
+                    {fileTooLarge && (
+                      <p id="corvane-calendar-file-error" role="alert" data-calendar-file-error="" className="text-xs text-status-crit">
+                        {calendarFileTooLargeText(draft.language)}
+                      </p>
+                    )}
                     <input
                       ref={fileInput}
                       type="file"

@@ -2,8 +2,26 @@ import { createFileRoute } from "@tanstack/react-router";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { z } from "zod";
 import { AI_MODEL_ID } from "../../lib/config";
-import { GatewayError, streamGatewayResponse, type GatewayInputItem } from "../../lib/ai-gateway";
+import {
+  GATEWAY_IDLE_TIMEOUT,
+  GATEWAY_IDLE_TIMEOUT_MS,
+  GATEWAY_TOTAL_TIMEOUT,
+  GATEWAY_TOTAL_TIMEOUT_MS,
+  GatewayError,
+  streamGatewayResponse,
+  type GatewayInputItem,
+} from "../../lib/ai-gateway";
 import { buildSupportSystemPrompt } from "../../lib/support-knowledge";
+import { BodyTooLargeError, readCappedText } from "../../lib/support-request-body";
+
+/** Far above what the chat panel sends: a 2,000-character question in JSON. */
+export const CHAT_BODY_LIMIT = 64 * 1024;
+/** The longest answer stored; the rest of a longer one is neither relayed nor stored. */
+export const ANSWER_LIMIT = 32_000;
+/** How much of the stored history the gateway receives, newest turns first. */
+export const HISTORY_CHAR_BUDGET = 24_000;
+/** Newest rows read for the history at most: what one request reads stays bounded however long the thread. */
+const HISTORY_ROWS = 200;
 
 const CANONICAL_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 // The database refuses NUL in text and its API refuses half a surrogate pair: such a message
@@ -86,6 +104,35 @@ function env(name: string): string {
   return (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env?.[name] ?? "";
 }
 
+function millisecondsSetting(name: string, fallback: number): number {
+  const value = Number(env(name));
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+/**
+ * The newest turns whose contents fit in `budget` characters, in their order; the newest turn
+ * (the question just asked) is always kept.
+ */
+export function historyTail(turns: GatewayInputItem[], budget = HISTORY_CHAR_BUDGET): GatewayInputItem[] {
+  let used = 0;
+  let start = turns.length;
+  while (start > 0) {
+    const size = turns[start - 1].content.length;
+    if (start < turns.length && used + size > budget) break;
+    used += size;
+    start -= 1;
+  }
+  return turns.slice(start);
+}
+
+/** `text` cut to at most `room` code units, never between the halves of a character. */
+function fitting(text: string, room: number): string {
+  if (text.length <= room) return text;
+  let cut = text.slice(0, Math.max(0, room));
+  if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
+  return cut;
+}
+
 function bearerToken(request: Request): string {
   const header = request.headers.get("Authorization") ?? "";
   return header.startsWith("Bearer ") ? header.slice("Bearer ".length) : "";
@@ -143,47 +190,59 @@ function answerStream(exchange: Exchange): ReadableStream<Uint8Array> {
         }
       };
       void (async () => {
-        try {
-          let answer = "";
-          const events = streamGatewayResponse({
-            model: AI_MODEL_ID,
-            instructions: buildSupportSystemPrompt(exchange.language),
-            input: exchange.history,
-          });
-          for await (const event of events) {
-            if (event.type !== "response.output_text.delta" || typeof event.delta !== "string") continue;
-            answer += event.delta;
-            send({ type: "delta", text: event.delta });
-          }
-
+        let answer = "";
+        const storeAnswer = async (): Promise<string | null> => {
           const finalText = answer.trim() || EMPTY_ANSWER[exchange.language];
           let messageId: string | null = null;
           try {
-            const { data, error } = await exchange.client
-              .from("support_messages")
-              .insert({
-                thread_id: exchange.threadId,
-                user_id: exchange.userId,
-                role: "assistant",
-                content: finalText,
-                parts: [{ type: "text", text: finalText }],
-              })
-              .select("id")
-              .single();
+            // Answers go through the backend's own function: users may store questions only.
+            const { data, error } = await exchange.client.rpc("save_support_answer", {
+              thread_id: exchange.threadId,
+              content: finalText,
+            });
             if (error) console.error("[support_messages] assistant save error:", error.message);
-            else messageId = (data?.id as string | undefined) ?? null;
+            else messageId = typeof data === "string" ? data : null;
           } catch (error) {
             console.error("[support_messages] assistant save error:", error instanceof Error ? error.message : String(error));
           }
-
           await exchange.client
             .from("support_threads")
             .update({ title: exchange.title, updated_at: new Date().toISOString() })
             .eq("id", exchange.threadId)
             .eq("user_id", exchange.userId);
-
+          return messageId;
+        };
+        try {
+          const events = streamGatewayResponse(
+            {
+              model: AI_MODEL_ID,
+              instructions: buildSupportSystemPrompt(exchange.language),
+              input: exchange.history,
+            },
+            {
+              idleTimeoutMs: millisecondsSetting("CORVANE_AI_GATEWAY_IDLE_TIMEOUT_MS", GATEWAY_IDLE_TIMEOUT_MS),
+              totalTimeoutMs: millisecondsSetting("CORVANE_AI_GATEWAY_TOTAL_TIMEOUT_MS", GATEWAY_TOTAL_TIMEOUT_MS),
+            },
+          );
+          for await (const event of events) {
+            if (event.type !== "response.output_text.delta" || typeof event.delta !== "string") continue;
+            const piece = fitting(event.delta, ANSWER_LIMIT - answer.length);
+            answer += piece;
+            if (piece !== "" || event.delta === "") send({ type: "delta", text: piece });
+            // Leaving the loop ends the gateway request: nothing past the limit is paid for.
+            if (piece.length < event.delta.length) break;
+          }
+          const messageId = await storeAnswer();
           send({ type: "done", messageId, title: exchange.title });
         } catch (error) {
+          if (error instanceof GatewayError && (error.code === GATEWAY_IDLE_TIMEOUT || error.code === GATEWAY_TOTAL_TIMEOUT)) {
+            // A stalled gateway: keep what arrived (or the no-answer text) and end the exchange.
+            try {
+              await storeAnswer();
+            } catch (failure) {
+              console.error("[support-chat] Unexpected error:", failure);
+            }
+          }
           send(failureFrame(error));
         } finally {
           close();
@@ -210,9 +269,9 @@ export async function handleSupportChatPost(request: Request): Promise<Response>
 
   let body: unknown;
   try {
-    body = JSON.parse(await request.text());
-  } catch {
-    return jsonError(400, "Richiesta non valida");
+    body = JSON.parse(await readCappedText(request, CHAT_BODY_LIMIT));
+  } catch (failure) {
+    return jsonError(failure instanceof BodyTooLargeError ? 413 : 400, "Richiesta non valida");
   }
   const parsed = chatRequestSchema.safeParse(body);
   if (!parsed.success) return jsonError(400, "Richiesta non valida");
@@ -235,17 +294,23 @@ export async function handleSupportChatPost(request: Request): Promise<Response>
   });
   if (saved.error) return jsonError(500, "Errore nel salvataggio del messaggio");
 
+  // Newest first, so a long thread costs no more than its tail.
   const rows = await client
     .from("support_messages")
     .select("role, content")
     .eq("thread_id", threadId)
-    .order("created_at", { ascending: true });
+    .order("created_at", { ascending: false })
+    .limit(HISTORY_ROWS);
   if (rows.error || !rows.data) return jsonError(500, "Errore nel caricamento della cronologia");
 
-  const history: GatewayInputItem[] = rows.data.map((row) => ({
-    role: row.role === "assistant" ? "assistant" : "user",
-    content: String(row.content ?? ""),
-  }));
+  const history = historyTail(
+    rows.data
+      .map((row): GatewayInputItem => ({
+        role: row.role === "assistant" ? "assistant" : "user",
+        content: String(row.content ?? ""),
+      }))
+      .reverse(),
+  );
   const title = nextThreadTitle(String(thread.data.title ?? ""), message);
 
   return new Response(answerStream({ client, userId, threadId, language, history, title }), {
@@ -262,6 +327,11 @@ export const Route = createFileRoute("/api/support-chat")({
   server: {
     handlers: {
       POST: ({ request }) => handleSupportChatPost(request),
+      ANY: () =>
+        new Response(JSON.stringify({ error: "Method Not Allowed" }), {
+          status: 405,
+          headers: { Allow: "POST", "Content-Type": "application/json" },
+        }),
     },
   },
 });
