@@ -5,8 +5,6 @@ import { pick, useSupportContext } from "../components/support/support-context";
 import { accessGate } from "../components/support/SupportAccessGate";
 import { loadThreadMessages, type SupportChatMessage } from "../components/support/support-messages";
 
-export { parseParts } from "../components/support/support-messages";
-
 // The panel with its markdown, highlighting and diagram renderers loads when a conversation opens.
 const SupportChatPanel = lazy(() => import("../components/support/SupportChatPanel").then((m) => ({ default: m.SupportChatPanel })));
 

@@ -13,7 +13,8 @@ import { describeWithCloud, signUp, giveConsent, createThread, addMessage, type 
 import { startWebServer, type WebServer } from "../../scripts/web-server";
 import { resetSupabaseClientForTests, supabase } from "../../src/integrations/supabase/client";
 import { Route as SupportRoute } from "../../src/routes/support";
-import { Route as ThreadRoute, parseParts } from "../../src/routes/support.$threadId";
+import { Route as ThreadRoute } from "../../src/routes/support.$threadId";
+import { parseParts } from "../../src/components/support/support-messages";
 
 // the route modules keep their pages to themselves, so the build can load them with the route
 const SupportLayout = SupportRoute.options.component!;
