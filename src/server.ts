@@ -84,40 +84,49 @@ async function renderLive(entry: FrameworkEntry, request: Request, env: unknown,
   return normalizeCatastrophicSsrResponse(response);
 }
 
-/** Only a whole, successful HTML page that sets no cookie is kept. */
-async function keepable(response: Response): Promise<RenderedPage | null> {
+// React marks a part whose server render failed, to be rendered in the browser instead, with this
+// comment (or, for a part that failed after streaming began, with a call to its $RX script).
+const CLIENT_RENDERED_PART = /<!--\$!-->|\$RX\(/;
+
+/**
+ * Reads a successful HTML page that sets no cookie; anything else is left unread (null). Such a page
+ * is kept only when it rendered throughout on the server.
+ */
+async function readPage(response: Response): Promise<{ page: RenderedPage; keep: boolean } | null> {
   if (response.status !== 200 || !response.headers.get("content-type")?.includes("text/html")) return null;
   if (response.headers.getSetCookie().length > 0) return null;
   const body = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, headers: [...response.headers], body };
+  const page = { status: response.status, headers: [...response.headers], body };
+  return { page, keep: !CLIENT_RENDERED_PART.test(new TextDecoder().decode(body)) };
 }
 
-async function renderOnce(entry: FrameworkEntry, page: string, request: Request, env: unknown, context: unknown): Promise<Response> {
+async function renderOnce(entry: FrameworkEntry, path: string, request: Request, env: unknown, context: unknown): Promise<Response> {
   let pages = renderedPages.get(entry);
   if (!pages) {
     pages = new Map();
     renderedPages.set(entry, pages);
   }
-  const kept = pages.get(page);
+  const kept = pages.get(path);
   if (kept) {
-    const rendered = await kept;
-    return rendered ? answerRendered(rendered) : renderLive(entry, request, env, context);
+    const page = await kept;
+    return page ? answerRendered(page) : renderLive(entry, request, env, context);
   }
   // requests arriving during the first render wait for it instead of rendering too
-  let settle!: (rendered: RenderedPage | null) => void;
-  pages.set(page, new Promise((resolve) => (settle = resolve)));
+  let settle!: (page: RenderedPage | null) => void;
+  pages.set(path, new Promise((resolve) => (settle = resolve)));
   try {
     const response = await renderLive(entry, request, env, context);
-    const rendered = await keepable(response);
-    settle(rendered);
-    if (!rendered) {
-      // a failed or unusual render is not kept: the next request renders again
-      pages.delete(page);
-      return response;
+    const read = await readPage(response);
+    if (read?.keep) {
+      settle(read.page);
+      return answerRendered(read.page);
     }
-    return answerRendered(rendered);
+    // a failed or partial render is not kept: the waiting requests and the next one render again
+    pages.delete(path);
+    settle(null);
+    return read ? answerRendered(read.page) : response;
   } catch (error) {
-    pages.delete(page);
+    pages.delete(path);
     settle(null);
     throw error;
   }
@@ -131,8 +140,8 @@ export async function handleRequest(
 ): Promise<Response> {
   try {
     const entry = await load();
-    const page = requestIndependentPage(request);
-    if (page) return await renderOnce(entry, page, request, env, context);
+    const path = requestIndependentPage(request);
+    if (path) return await renderOnce(entry, path, request, env, context);
     return await renderLive(entry, request, env, context);
   } catch (error) {
     console.error(error);

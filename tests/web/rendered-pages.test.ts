@@ -70,6 +70,8 @@ describe("pages rendered once", () => {
     ["a redirect", () => new Response(null, { status: 307, headers: { location: "/elsewhere" } })],
     ["a page that is not HTML", (stamp) => new Response(`text ${stamp}`, { headers: { "content-type": "text/plain" } })],
     ["a page that sets a cookie", (stamp) => html(`<p>${stamp}</p>`, { headers: { "set-cookie": "s=1" } })],
+    ["a page whose part failed and renders in the browser", (stamp) => html(`<!--$!--><template data-dgst="${stamp}"></template><!--/$-->`)],
+    ["a page whose part failed while streaming", (stamp) => html(`<div hidden id="S:0"></div><script>$RX("B:0","${stamp}")</script>`)],
   ])("keeps nothing of %s: the next request renders again", async (_name, answer) => {
     const { load, renders } = stampingEntry(answer);
     const first = await get(load, "http://x/");
