@@ -5,7 +5,7 @@ import path from "node:path";
 import { createInitialState } from "../app/main/host";
 import type { HostState } from "../app/main/host-types";
 import { createSettingsStore } from "../app/main/settings";
-import { createTelemetry, type Telemetry } from "../app/main/telemetry";
+import { createTelemetry, readProcText, type Telemetry } from "../app/main/telemetry";
 import { createWindowsProbes } from "../app/windows-telemetry/windows-probes";
 import { createDiskIoTracker } from "../app/windows-telemetry/disk-io";
 import { runProcess } from "../app/windows-telemetry/process-runner";
@@ -35,7 +35,7 @@ export function createMachineTelemetry(): MachineTelemetry {
     platform,
     os,
     now: Date.now,
-    readTextFile: (file) => fs.readFileSync(file, "utf8"),
+    readTextFile: readProcText,
     runProcess,
     probes: createWindowsProbes(),
     saveSettings: (patch) => settings.saveSettings(patch),

@@ -1,18 +1,27 @@
-// The desktop edition on Linux: the host with the Chromium shell. `--build` builds the web
-// application first. Without a display or without chromium it says so in one line and exits 1.
-import { execFileSync, spawnSync } from "node:child_process";
+// The desktop edition on Linux: the host with the Chromium shell. Without a display or without
+// chromium it says so in one line and exits 1.
+//
+// `--build` builds the web application first, when its sources changed since the last build, into
+// a fresh folder that then replaces `dist` in one rename. The single-instance lock is taken before
+// that, so a second start hands over to the running one and never touches its build.
+// `--detach` (what `npm start` uses) leaves the host running on its own once its window is up:
+// npm and the launcher end, and the host is a single process.
+import { execFileSync, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
+import type net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createLoopbackServer } from "../app/loopback-server/server";
+import { createStartupLogger } from "../app/loopback-server/startup-log";
 import { startHost } from "../app/main/host";
 import { windowing } from "../app/main/window-tray";
 import { ChromiumShell } from "../app/shell/chromium/chromium-shell";
+import { adoptInstanceLock, tryInstanceLock, type InstanceLock } from "../app/shell/chromium/single-instance";
 import { MONITOR_WEB_URL } from "../src/lib/config";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-
+const SCRIPT = fileURLToPath(import.meta.url);
 function isExecutable(file: string): boolean {
   try {
     fs.accessSync(file, fs.constants.X_OK);
@@ -50,10 +59,75 @@ function fail(line: string): never {
   process.exit(1);
 }
 
-async function main(): Promise<void> {
+/** What the web build is made from; a change to any of them calls for a new build. */
+const BUILD_INPUTS = ["src", "public", "vite.config.ts", "package.json", "package-lock.json", "tsconfig.json"];
+
+function newestMtime(entry: string): number {
+  let stats: fs.Stats;
+  try {
+    stats = fs.statSync(entry);
+  } catch {
+    return 0;
+  }
+  if (!stats.isDirectory()) return stats.mtimeMs;
+  let newest = stats.mtimeMs;
+  for (const name of fs.readdirSync(entry)) newest = Math.max(newest, newestMtime(path.join(entry, name)));
+  return newest;
+}
+
+/** True when `dist` holds a build newer than every one of its inputs. */
+export function buildIsCurrent(root: string): boolean {
+  let builtAt: number;
+  try {
+    builtAt = fs.statSync(path.join(root, "dist", "server", "server.js")).mtimeMs;
+  } catch {
+    return false;
+  }
+  return BUILD_INPUTS.every((input) => newestMtime(path.join(root, input)) < builtAt);
+}
+
+/**
+ * Builds into a folder of its own under `dist-builds`, then points `dist` at it with one rename
+ * of a symbolic link: `dist` is never half written. Earlier builds are removed.
+ */
+export function buildWebApplication(root: string, run: (outDir: string) => boolean): boolean {
+  const builds = path.join(root, "dist-builds");
+  fs.mkdirSync(builds, { recursive: true });
+  const outDir = fs.mkdtempSync(path.join(builds, "build-"));
+  const name = path.basename(outDir);
+  if (!run(outDir)) {
+    fs.rmSync(outDir, { recursive: true, force: true });
+    return false;
+  }
+  const dist = path.join(root, "dist");
+  const link = path.join(builds, `.next-${process.pid}`);
+  fs.rmSync(link, { force: true });
+  fs.symlinkSync(path.join("dist-builds", name), link);
+  // a `dist` folder written by `vite build` itself moves aside once; from then on it is a link
+  if (fs.lstatSync(dist, { throwIfNoEntry: false })?.isDirectory()) fs.renameSync(dist, path.join(builds, `${name}-previous`));
+  fs.renameSync(link, dist);
+  for (const entry of fs.readdirSync(builds)) {
+    if (entry !== name && !entry.startsWith(".next-")) fs.rmSync(path.join(builds, entry), { recursive: true, force: true });
+  }
+  return true;
+}
+
+function viteBuild(outDir: string): boolean {
+  const vite = path.join(ROOT, "node_modules", "vite", "bin", "vite.js");
+  const built = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn", "--outDir", outDir], { cwd: ROOT, stdio: "inherit" });
+  return built.status === 0;
+}
+
+interface Product {
+  productName: string;
+  version: string;
+  userData: string;
+  chromium: string;
+}
+
+function product(): Product {
   const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, "package.json"), "utf8")) as { productName?: string; version: string };
   const productName = pkg.productName ?? "Corvane";
-
   if (process.platform === "linux" && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
     fail("Corvane needs a graphical display: neither DISPLAY nor WAYLAND_DISPLAY is set (start it from a desktop session, or under xvfb-run).");
   }
@@ -65,28 +139,95 @@ async function main(): Promise<void> {
         : "Corvane needs chromium: install it (sudo apt-get install chromium) or set CORVANE_CHROMIUM to its path.",
     );
   }
-
-  if (process.argv.includes("--build")) {
-    const vite = path.join(ROOT, "node_modules", "vite", "bin", "vite.js");
-    const built = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], { cwd: ROOT, stdio: "inherit" });
-    if (built.status !== 0) fail("Corvane could not build the web application (see the messages above).");
-  }
-  if (!fs.existsSync(path.join(ROOT, "dist"))) fail("Corvane has no web build: run `npm run build` first (or `npm start`).");
-
-  const shell = new ChromiumShell({
-    executablePath: chromium,
-    name: productName,
-    version: pkg.version,
-    appPath: ROOT,
-    userDataPath: userDataFolder(productName),
-    supportOrigin: MONITOR_WEB_URL,
-    extraArgs: (process.env.CORVANE_CHROMIUM_ARGS ?? "").split(/\s+/).filter(Boolean),
-  });
-  for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => shell.app.quit());
-
-  await startHost({ shell, windowing, createLoopbackServer });
+  return { productName, version: pkg.version, userData: userDataFolder(productName), chromium };
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().catch((error: unknown) => fail(`Corvane could not start: ${error instanceof Error ? error.message : String(error)}`));
+/** Runs the host in this process; resolves once its window is up (or it is quitting). */
+async function runHost(info: Product, lock: InstanceLock | undefined): Promise<boolean> {
+  const logger = createStartupLogger(() => path.join(info.userData, "startup.log"));
+  const shell = new ChromiumShell({
+    executablePath: info.chromium,
+    name: info.productName,
+    version: info.version,
+    appPath: ROOT,
+    userDataPath: info.userData,
+    supportOrigin: MONITOR_WEB_URL,
+    extraArgs: (process.env.CORVANE_CHROMIUM_ARGS ?? "").split(/\s+/).filter(Boolean),
+    instanceLock: lock,
+    logger,
+  });
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => shell.app.quit());
+  // App-mode Chromium has no tray, no login item and no all-desktops window (see the adapter).
+  const shellProfile = { name: "Chromium", loginItem: false, allDesktops: false };
+  const host = await startHost({ shell, windowing, createLoopbackServer, logger, shellProfile });
+  await host.started;
+  return host.primary && !host.state.isQuitting;
+}
+
+/** The host as a process of its own, given the lock by the launcher that started it. */
+async function hostProcess(): Promise<void> {
+  const info = product();
+  const server = await new Promise<net.Server | null>((resolve) => {
+    if (!process.send) return resolve(null);
+    const timer = setTimeout(() => resolve(null), 10000);
+    process.once("message", (_message, handle) => {
+      clearTimeout(timer);
+      resolve((handle as net.Server | undefined) ?? null);
+    });
+  });
+  const lock = server ? adoptInstanceLock(server, info.userData, () => {}) : undefined;
+  const up = await runHost(info, lock);
+  if (process.send && process.connected) {
+    process.send({ up });
+    process.disconnect();
+  }
+}
+
+async function launch(): Promise<void> {
+  const info = product();
+  const taken = await tryInstanceLock(info.userData, () => {}, "starting");
+  if (!taken.lock) {
+    // the running instance shows its window; one that is still starting will show it soon
+    if (taken.holder === "starting") process.stdout.write("Corvane is starting already: its window opens in a moment.\n");
+    process.exit(0);
+  }
+  const lock = taken.lock;
+  if (process.argv.includes("--build") && !buildIsCurrent(ROOT)) {
+    if (!buildWebApplication(ROOT, viteBuild)) {
+      lock.release();
+      fail("Corvane could not build the web application (see the messages above).");
+    }
+  }
+  if (!fs.existsSync(path.join(ROOT, "dist"))) {
+    lock.release();
+    fail("Corvane has no web build: run `npm run build` first (or `npm start`).");
+  }
+
+  if (!process.argv.includes("--detach")) {
+    await runHost(info, lock);
+    return;
+  }
+  // the host runs on in a session of its own; this launcher (and npm above it) end once its
+  // window is up, or pass on its exit status when it ends before that
+  const child = spawn(process.execPath, ["--import", "tsx", SCRIPT, "--host"], {
+    cwd: ROOT,
+    detached: true,
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  child.once("spawn", () => child.send({ lock: true }, lock.server));
+  child.once("error", (error) => fail(`Corvane could not start its host: ${error.message}`));
+  child.once("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  child.once("message", (message: { up?: boolean }) => {
+    // a host that could not come up ends on its own: its exit status is passed on above
+    if (!message?.up) return;
+    process.stdout.write(`Corvane is running (process ${child.pid}).\n`);
+    child.unref();
+    // the lock's socket stays with the host: this process must not close (and unlink) it
+    process.exit(0);
+  });
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === SCRIPT) {
+  const entry = process.argv.includes("--host") ? hostProcess : launch;
+  entry().catch((error: unknown) => fail(`Corvane could not start: ${error instanceof Error ? error.message : String(error)}`));
 }

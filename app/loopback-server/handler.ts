@@ -4,6 +4,7 @@ import { pathToFileURL } from "node:url";
 import { MONITOR_WEB_URL } from "../../src/lib/config";
 import { buildClientFallbackHtml } from "./fallback-page";
 import { sendFileIfPresent } from "./static-file";
+import { BodyTooLargeError, checkRequest, readCappedBody, sendRefusal } from "./request-guard";
 
 export { getMimeType, MIME_TYPES } from "./mime";
 export { serveStaticFile } from "./static-file";
@@ -51,13 +52,6 @@ export function isDocumentRequest(req: IncomingMessage, url: URL): boolean {
   return req.headers["sec-fetch-dest"] === "document" || (typeof accept === "string" && accept.includes("text/html")) || url.pathname === "/";
 }
 
-function passesGuard(req: IncomingMessage, host: string): boolean {
-  if (req.headers.host !== host) return false;
-  const site = req.headers["sec-fetch-site"];
-  if (site === undefined || site === "same-origin" || site === "none") return true;
-  return req.method === "GET" && req.headers["sec-fetch-mode"] === "navigate" && req.headers["sec-fetch-dest"] === "document";
-}
-
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
@@ -80,14 +74,6 @@ function buildHeaders(req: IncomingMessage): Headers {
   const headers = new Headers();
   for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) headers.append(req.rawHeaders[i], req.rawHeaders[i + 1]);
   return headers;
-}
-
-async function readBody(req: IncomingMessage): Promise<Uint8Array<ArrayBuffer> | undefined> {
-  if (req.method === "GET" || req.method === "HEAD") return undefined;
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  const body = Buffer.concat(chunks);
-  return body.length > 0 ? new Uint8Array(body) : undefined;
 }
 
 function sendFallback(res: ServerResponse, html: string): void {
@@ -197,7 +183,7 @@ export function createLoopbackHandler(options: LoopbackHandlerOptions): Loopback
     }
     try {
       const module = await loadServerModule();
-      const body = await readBody(req);
+      const body = await readCappedBody(req);
       const request = new Request(url, { method: req.method, headers, body });
       const response = await module.fetch(request, {}, SERVER_CONTEXT);
       if (response.status >= 500 && documentRequest) {
@@ -214,6 +200,10 @@ export function createLoopbackHandler(options: LoopbackHandlerOptions): Loopback
         res.destroy();
         return;
       }
+      if (error instanceof BodyTooLargeError) {
+        sendRefusal(req, res, { status: 413 });
+        return;
+      }
       if (documentRequest) {
         const html = fallback("unhandled exception", error);
         if (html !== null) {
@@ -228,8 +218,9 @@ export function createLoopbackHandler(options: LoopbackHandlerOptions): Loopback
 
   return async function handleLoopbackRequest(req, res) {
     try {
-      if (!passesGuard(req, host)) {
-        res.writeHead(403).end();
+      const refusal = checkRequest(req, host);
+      if (refusal) {
+        sendRefusal(req, res, refusal);
         return;
       }
       let url: URL;

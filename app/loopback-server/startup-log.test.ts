@@ -64,13 +64,26 @@ describe("start-up log", () => {
     expect(fs.statSync(file).size).toBe(emptied ? entry.length : size + entry.length);
   });
 
-  it("checks the size only at the first write of a run", () => {
+  it("applies the size rule at every write, so a long run cannot grow the log past it", () => {
     const file = path.join(dir, "startup.log");
     const log = createStartupLogger(() => file, { now: fixedNow });
+    const entry = "[2026-12-25T19:46:00.123Z] [ERROR] Loopback request error for /x\n";
+    for (let i = 0; i < 10000; i += 1) log.error("Loopback request error for /x");
+    expect(fs.statSync(file).size).toBeLessThanOrEqual(262144 + entry.length);
     log.info("first");
     fs.appendFileSync(file, "y".repeat(300000));
     log.info("second");
-    expect(fs.statSync(file).size).toBeGreaterThan(300000);
+    expect(fs.readFileSync(file, "utf8")).toBe("[2026-12-25T19:46:00.123Z] [INFO] second\n");
+  });
+
+  it.each<[string, (log: ReturnType<typeof createStartupLogger>) => void, string]>([
+    ["warn with an undefined error", (log) => log.warn("w", undefined), "[2026-12-25T19:46:00.123Z] [WARN] w\n"],
+    ["error with an undefined error", (log) => log.error("e", undefined), "[2026-12-25T19:46:00.123Z] [ERROR] e\n"],
+    ["error with null", (log) => log.error("e", null), "[2026-12-25T19:46:00.123Z] [ERROR] e\nnull\n"],
+  ])("writes no stray line for %s", (_name, write, expected) => {
+    const file = path.join(dir, "startup.log");
+    write(createStartupLogger(() => file, { now: fixedNow }));
+    expect(fs.readFileSync(file, "utf8")).toBe(expected);
   });
 
   it("asks for the path at every write", () => {

@@ -8,7 +8,7 @@ export interface StartupLogger {
   error(message: string, error?: unknown): void;
 }
 
-/** A file larger than this is emptied at the first write of a run. */
+/** A file larger than this is emptied before the next entry goes in. */
 export const STARTUP_LOG_MAX_BYTES = 262144;
 
 type LogFs = Pick<typeof fs, "mkdirSync" | "statSync" | "truncateSync" | "appendFileSync">;
@@ -30,22 +30,19 @@ function errorText(error: unknown): string {
 export function createStartupLogger(logPath: () => string, options: StartupLoggerOptions = {}): StartupLogger {
   const files = options.fs ?? fs;
   const now = options.now ?? (() => new Date());
-  let sizeChecked = false;
 
-  function write(level: "INFO" | "WARN" | "ERROR", message: string, withError: boolean, error?: unknown): void {
+  function write(level: "INFO" | "WARN" | "ERROR", message: string, error?: unknown): void {
     try {
       const file = logPath();
       files.mkdirSync(path.dirname(file), { recursive: true });
-      if (!sizeChecked) {
-        sizeChecked = true;
-        try {
-          if (files.statSync(file).size > STARTUP_LOG_MAX_BYTES) files.truncateSync(file, 0);
-        } catch {
-          // a missing or unreadable file: the append below decides
-        }
+      // checked at every write: requests to the loopback server can log while the host runs
+      try {
+        if (files.statSync(file).size > STARTUP_LOG_MAX_BYTES) files.truncateSync(file, 0);
+      } catch {
+        // a missing or unreadable file: the append below decides
       }
       let entry = `[${now().toISOString()}] [${level}] ${message}`;
-      if (withError) entry += `\n${errorText(error)}`;
+      if (error !== undefined) entry += `\n${errorText(error)}`;
       files.appendFileSync(file, `${entry}\n`, "utf8");
     } catch {
       // the entry is lost; logging never takes the host down
@@ -53,8 +50,8 @@ export function createStartupLogger(logPath: () => string, options: StartupLogge
   }
 
   return {
-    info: (message) => write("INFO", message, false),
-    warn: (message, ...rest: unknown[]) => write("WARN", message, rest.length > 0, rest[0]),
-    error: (message, ...rest: unknown[]) => write("ERROR", message, rest.length > 0, rest[0]),
+    info: (message) => write("INFO", message),
+    warn: (message, error) => write("WARN", message, error),
+    error: (message, error) => write("ERROR", message, error),
   };
 }

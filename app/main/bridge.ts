@@ -2,6 +2,7 @@
 import type {
   CalendarFetchResult,
   DiskEntry,
+  HostPlatformInfo,
   LaunchResult,
   MediaResult,
   SensorElevationResult,
@@ -12,7 +13,7 @@ import type {
   WidgetSettings,
 } from "../../src/lib/types";
 import type { BridgeCaller, DesktopShell, ShellWindow } from "../shell/types";
-import type { HostState, LaunchTargetHandler, ProcessStarter } from "./host-types";
+import type { HostState, LaunchTargetHandler, ProcessStarter, ShellProfile } from "./host-types";
 
 export const TELEMETRY_CHANNEL = "zem:telemetry";
 
@@ -37,6 +38,7 @@ export const BRIDGE_CHANNELS = [
   "zem:sensors-elevate",
   "zem:sensors-task-scheduler",
   "zem:calendar-fetch-url",
+  "zem:get-platform",
 ] as const;
 
 export type BridgeChannel = (typeof BRIDGE_CHANNELS)[number];
@@ -45,6 +47,8 @@ export interface BridgeDeps {
   shell: DesktopShell;
   state: HostState;
   platform: NodeJS.Platform;
+  /** The running shell's name and what it can do beyond the tray. */
+  shellProfile: ShellProfile;
   /** "http://" + HOST: the only caller origin answered. */
   origin: string;
   ensureHardwareReady: () => Promise<void>;
@@ -220,6 +224,16 @@ export function createBridgeHandlers(deps: BridgeDeps) {
     "zem:sensors-elevate": (): SensorElevationResult => ({ ok: false, status: "basic" }),
 
     "zem:sensors-task-scheduler": (): TaskSchedulerResult => ({ ok: true }),
+
+    // The page names the real platform and disables what this shell cannot honour.
+    "zem:get-platform": (): HostPlatformInfo => ({
+      platform,
+      shell: deps.shellProfile.name,
+      tray: state.tray !== null,
+      loginItem: deps.shellProfile.loginItem,
+      allDesktops: deps.shellProfile.allDesktops,
+      elevatedSensors: platform === "win32",
+    }),
 
     "zem:calendar-fetch-url": async (url): Promise<CalendarFetchResult> => {
       if (typeof url !== "string" || !HTTP_URL.test(url)) return { ok: false, error: "Only http and https addresses can be fetched" };

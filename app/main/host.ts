@@ -7,6 +7,7 @@ import path from "node:path";
 import { createStartupLogger, type StartupLogger } from "../loopback-server/startup-log";
 import { createHardwareStartup } from "../hardware-startup";
 import { registerBridgeChannels } from "./bridge";
+import { ELECTRON_SHELL_PROFILE } from "./host-types";
 import type {
   HostConstants,
   HostContext,
@@ -17,7 +18,7 @@ import type {
   ProcessStarter,
 } from "./host-types";
 import { buildDefaultSettings, createSettingsStore, type SettingsStore } from "./settings";
-import { createTelemetry, TELEMETRY_POLL_MS, type Telemetry } from "./telemetry";
+import { createTelemetry, readProcText, TELEMETRY_POLL_MS, type Telemetry } from "./telemetry";
 import { createWindowsProbes } from "../windows-telemetry/windows-probes";
 import { createDiskIoTracker } from "../windows-telemetry/disk-io";
 import { runProcess } from "../windows-telemetry/process-runner";
@@ -150,7 +151,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     platform,
     os: osFigures,
     now,
-    readTextFile: options.readTextFile ?? ((file) => fs.readFileSync(file, "utf8")),
+    readTextFile: options.readTextFile ?? readProcText,
     runProcess: options.runProcess ?? runProcess,
     probes,
     saveSettings: (patch) => settings.saveSettings(patch),
@@ -203,6 +204,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     shell,
     state,
     platform,
+    shellProfile: options.shellProfile ?? ELECTRON_SHELL_PROFILE,
     origin: constants.ORIGIN,
     ensureHardwareReady,
     saveSettings: (patch) => settings.saveSettings(patch),

@@ -1,7 +1,10 @@
 // Snapshot builder, samplers, drive query and the poll tick.
+import fs from "node:fs";
+import path from "node:path";
 import type {
   CpuTelemetry,
   DiskEntry,
+  DiskIoDrive,
   DiskIoTelemetry,
   GpuTelemetry,
   NetworkTelemetry,
@@ -14,7 +17,7 @@ import type { HostState, OsFigures, ProcessRunner, WindowsProbes } from "./host-
 import { neutralLiveMetrics } from "../windows-telemetry/live-metrics";
 import { OFFLINE_NETWORK } from "../windows-telemetry/network";
 import { diskLabelsByLetter } from "../windows-telemetry/disk-io";
-import { BYTES_PER_GB, DISK_REFRESH_TICKS, TELEMETRY_POLL_MS, clamp, mhzToGhz, roundTo } from "../windows-telemetry/units";
+import { BYTES_PER_GB, BYTES_PER_MB, DISK_REFRESH_TICKS, TELEMETRY_POLL_MS, clamp, mhzToGhz, roundTo } from "../windows-telemetry/units";
 import { EMPTY_STATIC_HARDWARE } from "../windows-telemetry/static-hardware";
 import { TELEMETRY_CHANNEL } from "./bridge";
 
@@ -71,6 +74,70 @@ export function parseProcNetDev(text: string, interfaceName: string): { rx: numb
   return { rx, tx };
 }
 
+/** Average of the "cpu MHz" lines of /proc/cpuinfo, or null when it lists none above 0. */
+export function parseCpuInfoMhz(text: string): number | null {
+  let sum = 0;
+  let count = 0;
+  const line = /^cpu MHz\s*:\s*([0-9.]+)\s*$/gm;
+  for (let match = line.exec(text); match; match = line.exec(text)) {
+    const mhz = Number(match[1]);
+    if (Number.isFinite(mhz) && mhz > 0) {
+      sum += mhz;
+      count += 1;
+    }
+  }
+  return count > 0 ? sum / count : null;
+}
+
+export type CpuTimes = { user: number; nice: number; sys: number; idle: number; irq: number };
+
+/**
+ * The per-CPU times of /proc/stat ("cpu0", "cpu1", ... lines), as the platform's CPU list gives
+ * them: user, nice, system, idle and irq (iowait, softirq and steal are not counted). Null when
+ * the text lists no CPU.
+ */
+export function parseProcStat(text: string): CpuTimes[] | null {
+  const cpus: CpuTimes[] = [];
+  const line = /^cpu\d+ +(\d+) +(\d+) +(\d+) +(\d+) +\d+ +(\d+)/gm;
+  for (let match = line.exec(text); match; match = line.exec(text)) {
+    cpus.push({ user: Number(match[1]), nice: Number(match[2]), sys: Number(match[3]), idle: Number(match[4]), irq: Number(match[5]) });
+  }
+  return cpus.length > 0 ? cpus : null;
+}
+
+/** The kernel counts block-device I/O in sectors of 512 bytes, whatever the device's own. */
+const SECTOR_BYTES = 512;
+
+/** Cumulative read and written bytes per device name of /proc/diskstats (only `wanted` ones when given). */
+export function parseDiskStats(text: string, wanted?: ReadonlySet<string>): Map<string, { read: number; write: number }> {
+  const devices = new Map<string, { read: number; write: number }>();
+  const line = /^ *\d+ +\d+ +(\S+) +\d+ +\d+ +(\d+) +\d+ +\d+ +\d+ +(\d+)/gm;
+  for (let match = line.exec(text); match; match = line.exec(text)) {
+    if (wanted && !wanted.has(match[1])) continue;
+    devices.set(match[1], { read: Number(match[2]) * SECTOR_BYTES, write: Number(match[3]) * SECTOR_BYTES });
+  }
+  return devices;
+}
+
+/** The device of each mount point in `df -kP` output (the first line that lists the mount). */
+export function dfMountDevices(text: string): Map<string, string> {
+  const devices = new Map<string, string>();
+  for (const line of text.split("\n").slice(1)) {
+    const fields = line.trim().split(/\s+/);
+    if (fields.length < 6) continue;
+    const mount = fields.slice(5).join(" ");
+    if (!devices.has(mount)) devices.set(mount, fields[0]);
+  }
+  return devices;
+}
+
+/** Fill as df prints it: used ÷ (used + available), rounded up to a whole percent. */
+export function dfUsedPercent(usedKb: number, availableKb: number): number {
+  const used = Math.max(0, usedKb);
+  const whole = used + Math.max(0, availableKb);
+  return whole > 0 ? Math.ceil((used / whole) * 100) : 0;
+}
+
 export interface DfOptions {
   platform: NodeJS.Platform;
   includeRemovableDisks: boolean;
@@ -97,16 +164,16 @@ export function parseDfOutput(text: string, options: DfOptions): DiskEntry[] {
     if (mount.startsWith("/System/Volumes/") && mount !== "/System/Volumes/Data") continue;
     const removable = mount.startsWith("/Volumes/") || mount.startsWith("/media/") || mount.startsWith("/run/media/");
     if (removable && options.includeRemovableDisks !== true) continue;
-    const totalGb = Math.round(sizeKb / KIB_PER_GIB);
-    const usedGb = Math.round((Number(usedText) || 0) / KIB_PER_GIB);
-    const freeGb = Math.round((Number(availText) || 0) / KIB_PER_GIB);
+    const usedKb = Number(usedText) || 0;
+    const availKb = Number(availText) || 0;
     disks.push({
       letter: mount,
       label: mountLabel(mount, options.platform),
-      usedGb,
-      totalGb,
-      freeGb,
-      usedPercent: totalGb > 0 ? Math.round((usedGb / totalGb) * 100) : 0,
+      usedGb: Math.round(usedKb / KIB_PER_GIB),
+      totalGb: Math.round(sizeKb / KIB_PER_GIB),
+      freeGb: Math.round(availKb / KIB_PER_GIB),
+      // the root reserve belongs to neither: a share of the size reads lower than df does
+      usedPercent: dfUsedPercent(usedKb, availKb),
       removable,
     });
     listed.add(mount);
@@ -128,7 +195,45 @@ export interface TelemetryDeps {
   probes: WindowsProbes;
   /** The settings save (detected hardware profile). */
   saveSettings: (patch: Partial<WidgetSettings>) => unknown;
+  /** The kernel's name of a block device that df lists ("/dev/mapper/root" → "dm-0"). */
+  resolveDevice?: (device: string) => string;
 }
+
+/** Follows the device's links (LVM, LUKS and by-uuid names are links to the kernel's node). */
+function kernelDeviceName(device: string): string {
+  try {
+    return path.basename(fs.realpathSync(device));
+  } catch {
+    return path.basename(device);
+  }
+}
+
+/**
+ * Reads a small text file in as few system calls as possible: /proc files report size 0, and
+ * each extra read of one makes the kernel produce it again.
+ */
+export function readProcText(file: string): string {
+  const fd = fs.openSync(file, "r");
+  try {
+    let length = 0;
+    for (;;) {
+      if (length === procBuffer.length) {
+        const grown = Buffer.allocUnsafe(procBuffer.length * 2);
+        procBuffer.copy(grown, 0, 0, length);
+        procBuffer = grown;
+      }
+      const read = fs.readSync(fd, procBuffer, length, procBuffer.length - length, null);
+      if (read === 0) break;
+      length += read;
+    }
+    return procBuffer.toString("utf8", 0, length);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+// one buffer for every read: the samplers run one at a time on the event loop
+let procBuffer = Buffer.allocUnsafe(65536);
 
 export interface Telemetry {
   sampleCpuPercent(): CpuTelemetry;
@@ -142,12 +247,59 @@ export interface Telemetry {
 export function createTelemetry(deps: TelemetryDeps): Telemetry {
   const { state, platform, os, probes } = deps;
 
+  // the model does not change while the host runs; the platform's CPU list is costly to take
+  let cpuModel: string | null = null;
+  let cpufreqMissing = false;
+
+  /** On Linux the CPU times come straight from /proc/stat, the same figures as the platform's list. */
+  function linuxCpuTimes(): CpuTimes[] | null {
+    if (platform !== "linux") return null;
+    try {
+      return parseProcStat(deps.readTextFile("/proc/stat"));
+    } catch {
+      return null;
+    }
+  }
+
+  /** The first CPU's cpufreq speed, else the average "cpu MHz" of /proc/cpuinfo, in GHz. */
+  function linuxClockGhz(): number | null {
+    if (!cpufreqMissing) {
+      try {
+        const khz = Number(deps.readTextFile("/sys/devices/system/cpu/cpu0/cpufreq/scaling_cur_freq").trim());
+        if (Number.isFinite(khz) && khz > 0) return khz / 1e6;
+      } catch {
+        // no frequency driver (virtual machines): /proc/cpuinfo still knows the clock
+        cpufreqMissing = true;
+      }
+    }
+    try {
+      const mhz = parseCpuInfoMhz(deps.readTextFile("/proc/cpuinfo"));
+      return mhz === null ? null : mhz / 1000;
+    } catch {
+      return null;
+    }
+  }
+
   function sampleCpuPercent(): CpuTelemetry {
-    const cpus = os.cpus() ?? [];
+    const procTimes = linuxCpuTimes();
+    let times: CpuTimes[];
+    let name: string;
+    let clockGhz: number | null;
+    if (procTimes) {
+      if (cpuModel === null) cpuModel = String(os.cpus()?.[0]?.model ?? "").trim();
+      times = procTimes;
+      name = cpuModel;
+      clockGhz = linuxClockGhz();
+    } else {
+      const cpus = os.cpus() ?? [];
+      times = cpus.map((cpu) => cpu.times);
+      name = cpus.length > 0 ? String(cpus[0].model ?? "").trim() : "CPU";
+      clockGhz = platform === "win32" || cpus.length === 0 ? null : mhzToGhz(cpus[0].speed);
+      if (clockGhz === null && platform === "linux" && cpus.length > 0) clockGhz = linuxClockGhz();
+    }
     let idle = 0;
     let total = 0;
-    for (const cpu of cpus) {
-      const t = cpu.times;
+    for (const t of times) {
       idle += t.idle;
       total += t.user + t.nice + t.sys + t.irq + t.idle;
     }
@@ -157,14 +309,8 @@ export function createTelemetry(deps: TelemetryDeps): Telemetry {
       loadPercent = clamp(Math.round((1 - (idle - prev.idle) / (total - prev.total)) * 100), 0, 100);
     }
     state.prevCpuTimes = { idle, total };
-    const count = Math.max(1, cpus.length);
-    return {
-      name: cpus.length > 0 ? String(cpus[0].model ?? "").trim() : "CPU",
-      loadPercent,
-      clockGhz: platform === "win32" || cpus.length === 0 ? null : mhzToGhz(cpus[0].speed),
-      cores: count,
-      threads: count,
-    };
+    const count = Math.max(1, times.length);
+    return { name, loadPercent, clockGhz, cores: count, threads: count };
   }
 
   function getPrimaryNetInterface() {
@@ -191,6 +337,59 @@ export function createTelemetry(deps: TelemetryDeps): Telemetry {
     return { downloadKbPerSec, uploadKbPerSec };
   }
 
+  // Linux disk I/O: the kernel's counters of the devices that hold the listed drives
+  const resolveDevice = deps.resolveDevice ?? kernelDeviceName;
+  let mountDevices = new Map<string, string>();
+  let wantedDevices = new Set<string>();
+  let prevDiskIo: { time: number; counts: Map<string, { read: number; write: number }> } | null = null;
+  const diskIoOff = (): DiskIoTelemetry => ({ active: false, totalReadMbPerSec: 0, totalWriteMbPerSec: 0, drives: [] });
+
+  /** Rates since the previous sample; off when no listed drive has counters to read. */
+  function sampleLinuxDiskIo(): DiskIoTelemetry {
+    let stats: Map<string, { read: number; write: number }>;
+    try {
+      stats = parseDiskStats(deps.readTextFile("/proc/diskstats"), wantedDevices);
+    } catch {
+      prevDiskIo = null;
+      return diskIoOff();
+    }
+    const now = deps.now();
+    // one entry per device: two mounts of one file system must not count its bytes twice
+    const volumes: Array<{ device: string; disk: DiskEntry }> = [];
+    const counts = new Map<string, { read: number; write: number }>();
+    for (const disk of state.latestDisks) {
+      const device = mountDevices.get(disk.letter);
+      const figures = device === undefined ? undefined : stats.get(device);
+      if (device === undefined || figures === undefined || counts.has(device)) continue;
+      counts.set(device, figures);
+      volumes.push({ device, disk });
+    }
+    if (counts.size === 0) {
+      prevDiskIo = null;
+      return diskIoOff();
+    }
+    const before = prevDiskIo;
+    prevDiskIo = { time: now, counts };
+    const drives: DiskIoDrive[] = [];
+    let read = 0;
+    let write = 0;
+    if (before && now > before.time) {
+      const seconds = (now - before.time) / 1000;
+      for (const { device, disk } of volumes) {
+        const old = before.counts.get(device);
+        if (!old) continue;
+        const current = counts.get(device)!;
+        const readRate = Math.max(0, current.read - old.read) / BYTES_PER_MB / seconds;
+        const writeRate = Math.max(0, current.write - old.write) / BYTES_PER_MB / seconds;
+        read += readRate;
+        write += writeRate;
+        drives.push({ device: disk.label ? `${disk.letter} ${disk.label}` : disk.letter, readMbPerSec: roundTo(readRate, 2), writeMbPerSec: roundTo(writeRate, 2) });
+      }
+    }
+    drives.sort((a, b) => b.readMbPerSec + b.writeMbPerSec - (a.readMbPerSec + a.writeMbPerSec));
+    return { active: true, totalReadMbPerSec: roundTo(read, 2), totalWriteMbPerSec: roundTo(write, 2), drives: drives.slice(0, 4) };
+  }
+
   async function queryDisks(): Promise<DiskEntry[]> {
     try {
       const settings = state.settings;
@@ -204,7 +403,19 @@ export function createTelemetry(deps: TelemetryDeps): Telemetry {
       } else {
         const { stdout } = await deps.runProcess("df", ["-kP"], { timeoutMs: 4000 });
         const disks = parseDfOutput(stdout ?? "", { platform, includeRemovableDisks });
-        if (disks.length > 0) state.latestDisks = disks;
+        if (disks.length > 0) {
+          state.latestDisks = disks;
+          if (platform === "linux") {
+            const devices = new Map<string, string>();
+            for (const [mount, device] of dfMountDevices(stdout ?? "")) {
+              if (disks.some((disk) => disk.letter === mount)) devices.set(mount, resolveDevice(device));
+            }
+            mountDevices = devices;
+            wantedDevices = new Set(devices.values());
+            // a first reading now, so the next snapshot already carries rates
+            if (settings.diskIoEnabled === true && prevDiskIo === null) sampleLinuxDiskIo();
+          }
+        }
       }
     } catch {
       // the last known list stands
@@ -226,6 +437,8 @@ export function createTelemetry(deps: TelemetryDeps): Telemetry {
       vramTotalGb: 0,
       tempC: null,
       clockGhz: null,
+      // no GPU probe runs off Windows: the page draws "—", not these zeros
+      absent: true,
     };
     const thermals: ThermalsTelemetry = { cpuTempC: null, gpuTempC: null, fans: [] };
     let diskIo: DiskIoTelemetry = { active: diskIoEnabled, totalReadMbPerSec: 0, totalWriteMbPerSec: 0, drives: [] };
@@ -273,6 +486,12 @@ export function createTelemetry(deps: TelemetryDeps): Telemetry {
       const primary = getPrimaryNetInterface();
       const rates = platform === "linux" ? sampleLinuxNetKb(primary.interfaceName) : { downloadKbPerSec: 0, uploadKbPerSec: 0 };
       network = { ...primary, ...rates };
+      // no figures are sampled elsewhere: the tile shows its off state rather than zeros
+      if (platform === "linux" && diskIoEnabled) diskIo = sampleLinuxDiskIo();
+      else {
+        diskIo = diskIoOff();
+        prevDiskIo = null;
+      }
     }
 
     if (cpu.name !== "" && ram.totalGb > 0) {

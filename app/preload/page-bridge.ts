@@ -59,7 +59,8 @@ export const PAGE_BRIDGE_SOURCE = String.raw`(function installPageBridge(transpo
     resizeHeight: function (height) { return invoke("zem:window-resize-height", height); },
     requestSensorElevation: function () { return invoke("zem:sensors-elevate"); },
     setTaskScheduler: function (enabled) { return invoke("zem:sensors-task-scheduler", enabled); },
-    fetchCalendarUrl: function (url) { return invoke("zem:calendar-fetch-url", url); }
+    fetchCalendarUrl: function (url) { return invoke("zem:calendar-fetch-url", url); },
+    getPlatform: function () { return invoke("zem:get-platform"); }
   };
   transport.expose("zem", Object.freeze(zem));
 

@@ -30,8 +30,8 @@ export interface FakeShellOptions {
   tray?: boolean;
   /** Answers of openPath by path ("" = opened). */
   openPathErrors?: Record<string, string>;
-  /** Makes openExternal reject. */
-  openExternalFails?: boolean;
+  /** Makes openExternal reject (every address, or those the function picks). */
+  openExternalFails?: boolean | ((url: string) => boolean);
   fetch?: (url: string, init?: { signal?: AbortSignal }) => Promise<Response>;
 }
 
@@ -343,7 +343,8 @@ export class FakeShell implements DesktopShell {
 
   async openExternal(url: string): Promise<void> {
     this.record("openExternal", url);
-    if (this.options.openExternalFails) throw new Error("no browser");
+    const fails = this.options.openExternalFails;
+    if (fails === true || (typeof fails === "function" && fails(url))) throw new Error("no browser");
     this.opened.push(url);
   }
 

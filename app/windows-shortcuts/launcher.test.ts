@@ -1,5 +1,5 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { homedir, tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { fakeRunner, outcomes } from "../windows-telemetry/fake-runner";
@@ -11,12 +11,13 @@ const dir = mkdtempSync(join(tmpdir(), "corvane-launch-"));
 const binDir = join(dir, "bin");
 const COMMAND = "corvane-test-launch-marker";
 const marker = join(dir, "marker.txt");
+const markerCwd = join(dir, "marker-cwd.txt");
 const existingFile = join(dir, "notes.txt");
 const savedPath = process.env.PATH;
 
 beforeAll(() => {
   mkdirSync(binDir);
-  writeFileSync(join(binDir, COMMAND), `#!/bin/sh\necho "started $$" > '${marker}'\n`);
+  writeFileSync(join(binDir, COMMAND), `#!/bin/sh\npwd > '${markerCwd}'\necho "started $$" > '${marker}'\n`);
   chmodSync(join(binDir, COMMAND), 0o755);
   writeFileSync(existingFile, "x");
   process.env.PATH = `${binDir}${delimiter}${savedPath}`;
@@ -76,6 +77,9 @@ describe.each(["linux", "darwin"])("launching on %s (for real)", (platform) => {
     expect(await waitFor(() => existsSync(marker))).toBe(true);
     expect(readFileSync(marker, "utf8")).toMatch(/^started \d+\n$/);
     expect(openPath).not.toHaveBeenCalled();
+    // the tests run from the checkout; the program must not
+    expect(process.cwd()).not.toBe(homedir());
+    expect(readFileSync(markerCwd, "utf8").trim()).toBe(homedir());
   });
 
   it.each([
@@ -119,20 +123,20 @@ describe("launching on Windows (injected)", () => {
     const startDetached: DetachedStarter = async (command, args, options) => {
       started.push([command, args, options]);
     };
-    const { handler, openPath } = handlerFor("win32", { runner, startDetached, getWindow: () => window, pathExists: async (p) => p === "C:\\Users\\me\\notes.txt" });
+    const { handler, openPath } = handlerFor("win32", { runner, startDetached, getWindow: () => window, pathExists: async (p) => p === "C:\\Users\\me\\notes.txt", homeDir: "C:\\Users\\me" });
     return { handler, openPath, runner, started, log };
   }
 
   it.each([["win+r"], ["  WIN+R  "], ["Win+R"]])("opens the Run dialog for %j", async (target) => {
     const { handler, started } = windowsHandler();
     expect(await handler({ kind: "app", target })).toEqual({ ok: true });
-    expect(started).toEqual([["explorer.exe", ["shell:::{2559a1f3-21d7-11d4-bdaf-00c04f60b9f0}"], undefined]]);
+    expect(started).toEqual([["explorer.exe", ["shell:::{2559a1f3-21d7-11d4-bdaf-00c04f60b9f0}"], { cwd: "C:\\Users\\me" }]]);
   });
 
   it("starts a command line through the command interpreter", async () => {
     const { handler, started } = windowsHandler();
     expect(await handler({ kind: "app", target: 'notepad "C:\\Temp\\a b.txt"' })).toEqual({ ok: true });
-    expect(started).toEqual([['notepad "C:\\Temp\\a b.txt"', [], { shell: true }]]);
+    expect(started).toEqual([['notepad "C:\\Temp\\a b.txt"', [], { shell: true, cwd: "C:\\Users\\me" }]]);
   });
 
   it("opens an existing path instead of starting it", async () => {

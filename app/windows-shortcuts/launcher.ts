@@ -1,6 +1,7 @@
 // The launcher channel: web addresses, the Run dialog, existing files and folders, commands,
 // and the "desktop:" shortcuts.
 import { stat } from "node:fs/promises";
+import { homedir } from "node:os";
 import type { LaunchResult } from "../../src/lib/types";
 import { startDetached as defaultStartDetached, type DetachedStarter, type ProcessRunner } from "../windows-telemetry/process-runner";
 import { runDesktopShortcut, type DesktopShortcutRunner, type ShortcutWindow } from "./shortcuts";
@@ -24,6 +25,8 @@ export interface LaunchDeps {
   startDetached?: DetachedStarter;
   pathExists?(path: string): Promise<boolean>;
   shortcuts?: DesktopShortcutRunner;
+  /** Working folder of the programs it starts (default: the user's home folder). */
+  homeDir?: string;
 }
 
 async function defaultPathExists(path: string): Promise<boolean> {
@@ -46,6 +49,8 @@ export function createLaunchHandler(deps: LaunchDeps): (request: unknown) => Pro
   const pathExists = deps.pathExists ?? defaultPathExists;
   const shortcuts = deps.shortcuts ?? runDesktopShortcut;
   const windows = deps.platform === "win32";
+  // a started program works in the user's home, not wherever the host was started from
+  const cwd = deps.homeDir ?? homedir();
 
   return async (request) => {
     const record = typeof request === "object" && request !== null ? (request as Record<string, unknown>) : {};
@@ -70,7 +75,7 @@ export function createLaunchHandler(deps: LaunchDeps): (request: unknown) => Pro
 
     try {
       if (windows && target.trim().toLowerCase() === RUN_DIALOG_TARGET) {
-        await start(RUN_DIALOG_COMMAND, RUN_DIALOG_ARGS);
+        await start(RUN_DIALOG_COMMAND, RUN_DIALOG_ARGS, { cwd });
         return { ok: true };
       }
       if (target !== "" && (await pathExists(target))) {
@@ -78,7 +83,7 @@ export function createLaunchHandler(deps: LaunchDeps): (request: unknown) => Pro
         return error ? { ok: false, message: error } : { ok: true };
       }
       // On Windows the interpreter parses the line, so a target may carry its own arguments.
-      await start(target, [], { shell: windows });
+      await start(target, [], { shell: windows, cwd });
       return { ok: true };
     } catch (error) {
       return failure(error);

@@ -102,6 +102,8 @@ export const runProcess: ProcessRunner = (command, args, options) =>
 export interface DetachedOptions {
   /** Run through the system's command interpreter (cmd.exe on Windows). */
   shell?: boolean;
+  /** Working folder of the program (default: the host's own). */
+  cwd?: string;
 }
 
 /**
@@ -114,7 +116,7 @@ export const startDetached: DetachedStarter = (command, args, options = {}) =>
   new Promise<void>((resolve, reject) => {
     let child: ChildProcess;
     try {
-      child = spawn(command, [...args], { detached: true, stdio: "ignore", shell: options.shell ?? false });
+      child = spawn(command, [...args], { detached: true, stdio: "ignore", shell: options.shell ?? false, cwd: options.cwd });
     } catch (e) {
       reject(e instanceof Error ? e : new Error(String(e)));
       return;

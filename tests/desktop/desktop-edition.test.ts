@@ -28,8 +28,8 @@ interface Run {
   exited: Promise<number | null>;
 }
 
-function startDesktop(env: NodeJS.ProcessEnv): Run {
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(ROOT, "scripts", "start-desktop.ts")], {
+function startDesktop(env: NodeJS.ProcessEnv, args: string[] = []): Run {
+  const child = spawn(process.execPath, ["--import", "tsx", path.join(ROOT, "scripts", "start-desktop.ts"), ...args], {
     cwd: ROOT,
     env,
     stdio: ["ignore", "pipe", "pipe"],
@@ -61,6 +61,65 @@ async function waitFor<T>(what: string, probe: () => T | null | undefined | Prom
 
 function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   return Promise.race([promise, new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`timed out: ${what}`)), ms))]);
+}
+
+function get(pathname: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: "127.0.0.1", port: PORT, path: pathname, agent: false }, (res) => {
+        let body = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk: string) => (body += chunk));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+      })
+      .on("error", reject);
+  });
+}
+
+/** Requests one of the page's scripts over and over until stopped; answers every status seen. */
+function pollAsset(asset: string): { stop(): Promise<number[]> } {
+  const statuses: number[] = [];
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      statuses.push(await get(asset).then((reply) => reply.status, () => -1));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
+  return {
+    stop: async () => {
+      running = false;
+      await loop;
+      return statuses;
+    },
+  };
+}
+
+async function pageScript(): Promise<string> {
+  const { body } = await get("/");
+  const found = /\/assets\/[^"']+\.js/.exec(body);
+  if (!found) throw new Error("the widget page names no script");
+  return found[0];
+}
+
+function childrenOf(pid: number): number[] {
+  try {
+    return fs.readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").trim().split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+const commandLine = (pid: number) => fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").replace(/\0$/, "").split("\0");
+
+/** A process that has ended may linger as a zombie until whoever adopted it reaps it. */
+function alive(pid: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
+    return !/^\S+ \(.*\) Z /.test(stat);
+  } catch {
+    return false;
+  }
 }
 
 async function portIsFree(port: number): Promise<boolean> {
@@ -135,6 +194,16 @@ describe.skipIf(!runnable)("desktop edition with the Chromium shell", () => {
     const settings = await devtools.evaluate<Record<string, unknown>>(pageSession, "window.zem.getSettings()");
     expect(settings.language).toBe("it");
     expect(settings.minimizeToTray).toBe(true);
+    // the shell says what it is and what it cannot do, and the window title follows
+    expect(await devtools.evaluate(pageSession, "window.zem.getPlatform()")).toEqual({
+      platform: "linux",
+      shell: "Chromium",
+      tray: false,
+      loginItem: false,
+      allDesktops: false,
+      elevatedSensors: false,
+    });
+    await waitFor("the Linux window title", async () => (await devtools!.evaluate<string>(pageSession, "document.title")) === "Corvane — Mega-Widget Linux");
 
     const started = Date.now();
     const snapshot = await devtools.evaluate<{ cpu: { name: string; cores: number; threads: number }; ram: Record<string, number>; timestamp: number }>(
@@ -189,8 +258,13 @@ describe.skipIf(!runnable)("desktop edition with the Chromium shell", () => {
     await waitFor("the system browser", () => fs.existsSync(openedLog) && fs.readFileSync(openedLog, "utf8").includes("https://elsewhere.example/page?x=1"));
     await devtools!.evaluate(pageSession, `window.open("https://elsewhere.example/popup"); true`, { userGesture: true });
     await waitFor("the popup in the system browser", () => fs.readFileSync(openedLog, "utf8").includes("https://elsewhere.example/popup"));
-    const { targetInfos } = await devtools!.send<{ targetInfos: Array<{ type: string; url: string }> }>("Target.getTargets");
-    expect(targetInfos.filter((info) => info.type === "page").map((info) => info.url)).toEqual([`${ORIGIN}/`]);
+    // the refused popup is closed a moment after it opened
+    const pages = async () => {
+      const { targetInfos } = await devtools!.send<{ targetInfos: Array<{ type: string; url: string }> }>("Target.getTargets");
+      return targetInfos.filter((info) => info.type === "page").map((info) => info.url);
+    };
+    await waitFor("the popup to close", async () => (await pages()).length === 1, 5000).catch(() => {});
+    expect(await pages()).toEqual([`${ORIGIN}/`]);
     expect(await devtools!.evaluate<string>(pageSession, "location.href")).toBe(`${ORIGIN}/`);
   }, 20000);
 
@@ -198,9 +272,15 @@ describe.skipIf(!runnable)("desktop edition with the Chromium shell", () => {
     // another window takes the focus (this X server has no window manager to minimise with)
     const { targetId: otherWindow } = await devtools!.send<{ targetId: string }>("Target.createTarget", { url: "about:blank", newWindow: true });
     await waitFor("the widget in the background", async () => !(await devtools!.evaluate<boolean>(pageSession, "document.hasFocus()")));
-    const second = startDesktop(env);
+    // the second start is `npm start`'s: it may build, but only after finding no instance running
+    const polling = pollAsset(await pageScript());
+    const second = startDesktop(env, ["--build", "--detach"]);
     expect(await withTimeout(second.exited, 20000, "second start")).toBe(0);
     await waitFor("the widget in front", () => devtools!.evaluate<boolean>(pageSession, "document.hasFocus() && document.visibilityState === 'visible'"));
+    const statuses = await polling.stop();
+    expect(statuses.length).toBeGreaterThan(0);
+    expect(statuses.filter((status) => status !== 200)).toEqual([]);
+    expect(second.stderr).toBe("");
     expect(first!.child.exitCode).toBeNull();
     await devtools!.send("Target.closeTarget", { targetId: otherWindow });
   }, 40000);
@@ -230,4 +310,54 @@ describe.skipIf(!runnable)("desktop edition with the Chromium shell", () => {
       await new Promise<void>((resolve) => blocker.close(() => resolve()));
     }
   }, 40000);
+
+  it("ends with status 1 and says so in the log when its browser is killed", async () => {
+    const run = startDesktop(env);
+    await waitFor("the widget page", async () => (await get("/")).status === 200, 30000);
+    const browser = await waitFor("the browser process", () => childrenOf(run.child.pid!).find((pid) => commandLine(pid).includes("--remote-debugging-pipe")), 30000);
+    process.kill(browser, "SIGKILL");
+    expect(await withTimeout(run.exited, 15000, "host exit")).toBe(1);
+    expect(run.stderr).toMatch(/^chromium ended \(SIGKILL\)/m);
+    expect(fs.readFileSync(path.join(userData, "startup.log"), "utf8")).toMatch(/\] \[ERROR\] chromium ended \(SIGKILL\)\n/);
+  }, 60000);
+
+  it("leaves one host process behind `npm start`, which hands over to a second start", async () => {
+    const tsxCli = path.join(ROOT, "node_modules", "tsx", "dist", "cli.mjs");
+    const launch = (): Promise<{ code: number | null; stdout: string; stderr: string }> =>
+      new Promise((resolve) => {
+        const child = spawn(process.execPath, [tsxCli, path.join(ROOT, "scripts", "start-desktop.ts"), "--build", "--detach"], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
+        let stdout = "";
+        let stderr = "";
+        child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString("utf8")));
+        child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
+        child.once("exit", (code) => resolve({ code, stdout, stderr }));
+      });
+    // two starts at the same moment: one brings the host up, the other hands over in one line at most
+    const both = await withTimeout(Promise.all([launch(), launch()]), 60000, "two npm starts");
+    expect(both.map((run) => run.code)).toEqual([0, 0]);
+    expect(both.map((run) => run.stderr)).toEqual(["", ""]);
+    const winner = both.find((run) => /^Corvane is running/m.test(run.stdout))!;
+    const other = both.find((run) => run !== winner)!;
+    expect(other.stdout).toMatch(/^(Corvane is starting already: its window opens in a moment\.\n)?$/);
+    const host = Number(/^Corvane is running \(process (\d+)\)\.$/m.exec(winner.stdout)?.[1]);
+    try {
+      expect(alive(host)).toBe(true);
+      // nothing of the launcher is left: the host is a node process of its own, its only child the browser
+      expect(commandLine(host).slice(1)).toEqual(["--import", "tsx", path.join(ROOT, "scripts", "start-desktop.ts"), "--host"]);
+      // (Debian's chromium starts as a shell script that then becomes the browser)
+      const children = () => childrenOf(host).map((pid) => path.basename(commandLine(pid)[0])).filter((name) => name !== "df");
+      await waitFor("the browser as the host's only child", () => children().length === 1 && /chrom/.test(children()[0]));
+      expect((await get("/")).status).toBe(200);
+
+      const polling = pollAsset(await pageScript());
+      const second = await withTimeout(launch(), 30000, "second npm start");
+      const statuses = await polling.stop();
+      expect(second).toMatchObject({ code: 0, stderr: "" });
+      expect(statuses.filter((status) => status !== 200)).toEqual([]);
+      expect(alive(host)).toBe(true);
+    } finally {
+      if (alive(host)) process.kill(host, "SIGTERM");
+      await waitFor("the host to end", () => !alive(host), 15000);
+    }
+  }, 120000);
 });

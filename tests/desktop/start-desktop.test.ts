@@ -1,8 +1,9 @@
 import { spawn } from "node:child_process";
+import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
-import { userDataFolder } from "../../scripts/start-desktop";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { buildIsCurrent, buildWebApplication, userDataFolder } from "../../scripts/start-desktop";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 
@@ -48,5 +49,56 @@ describe("user-data folder", () => {
     ["macOS", {}, "darwin", path.join(os.homedir(), "Library", "Application Support", "Corvane")],
   ])("follows %s", (_name, env, platform, expected) => {
     expect(userDataFolder("Corvane", env, platform)).toBe(expected);
+  });
+});
+
+describe("web build before a start", () => {
+  let root: string;
+  beforeEach(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-build-"));
+    fs.mkdirSync(path.join(root, "src"));
+    fs.writeFileSync(path.join(root, "src", "page.tsx"), "export {}");
+    fs.writeFileSync(path.join(root, "package.json"), "{}");
+  });
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  const fakeBuild = (label: string, ok = true) => (outDir: string) => {
+    fs.mkdirSync(path.join(outDir, "server"), { recursive: true });
+    fs.writeFileSync(path.join(outDir, "server", "server.js"), label);
+    return ok;
+  };
+  const served = () => fs.readFileSync(path.join(root, "dist", "server", "server.js"), "utf8");
+  const setMtime = (file: string, seconds: number) => fs.utimesSync(path.join(root, file), seconds, seconds);
+
+  it("calls for a build only when an input is newer than the last one", () => {
+    expect(buildIsCurrent(root)).toBe(false);
+    expect(buildWebApplication(root, fakeBuild("one"))).toBe(true);
+    setMtime("src/page.tsx", 1000);
+    setMtime("src", 1000);
+    setMtime("package.json", 1000);
+    expect(buildIsCurrent(root)).toBe(true);
+    fs.writeFileSync(path.join(root, "src", "new.tsx"), "export {}");
+    expect(buildIsCurrent(root)).toBe(false);
+  });
+
+  it("swaps the finished build in for the old one and keeps nothing half written", () => {
+    // a folder left by a plain `vite build`
+    fs.mkdirSync(path.join(root, "dist", "server"), { recursive: true });
+    fs.writeFileSync(path.join(root, "dist", "server", "server.js"), "plain");
+    expect(buildWebApplication(root, fakeBuild("first"))).toBe(true);
+    expect(served()).toBe("first");
+    expect(fs.lstatSync(path.join(root, "dist")).isSymbolicLink()).toBe(true);
+    expect(buildWebApplication(root, fakeBuild("second"))).toBe(true);
+    expect(served()).toBe("second");
+    // one build kept: the one served
+    expect(fs.readdirSync(path.join(root, "dist-builds"))).toEqual([path.basename(fs.readlinkSync(path.join(root, "dist")))]);
+  });
+
+  it("leaves the served build alone when a build fails", () => {
+    expect(buildWebApplication(root, fakeBuild("good"))).toBe(true);
+    const before = fs.readdirSync(path.join(root, "dist-builds"));
+    expect(buildWebApplication(root, fakeBuild("broken", false))).toBe(false);
+    expect(served()).toBe("good");
+    expect(fs.readdirSync(path.join(root, "dist-builds"))).toEqual(before);
   });
 });

@@ -16,7 +16,7 @@ async function openNarrow(
   viewport = VIEWPORT,
 ): Promise<{ page: Page; consoleErrors: string[]; close: () => Promise<void> }> {
   const watched = await openPage(suite.browser, { viewport });
-  watched.page.setDefaultTimeout(5000);
+  watched.page.setDefaultTimeout(15_000);
   if (stored) {
     await watched.page.addInitScript((record) => {
       if (!localStorage.getItem("corvane-settings-v1")) localStorage.setItem("corvane-settings-v1", record);

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { blankPageUrl, chromiumArguments } from "./chromium-shell";
 import { describeNetError } from "./net-errors";
 import { chromiumBridgeScript, parsePageRequest, receiveExpression, RECEIVE_HOOK, SEND_BINDING, type HostMessage } from "./page-transport";
-import { acquireInstanceLock, lockSocketPath, type InstanceLock } from "./single-instance";
+import { acquireInstanceLock, lockSocketPath, tryInstanceLock, type InstanceLock } from "./single-instance";
 
 describe("chromium switches", () => {
   const base = { startUrl: "data:text/html,x", profileDir: "/tmp/p", width: 221, height: 640 };
@@ -125,6 +125,27 @@ describe("single-instance lock", () => {
     const again = await acquireInstanceLock(dir, () => {});
     expect(again).not.toBeNull();
     locks.push(again!);
+  });
+
+  it("lets exactly one of many starts at the same moment take the lock", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-lock-"));
+    const outcomes = await Promise.all(Array.from({ length: 6 }, () => tryInstanceLock(dir, () => {}, "starting")));
+    const winners = outcomes.filter((outcome) => outcome.lock !== null);
+    expect(winners).toHaveLength(1);
+    locks.push(winners[0].lock!);
+    expect(outcomes.filter((outcome) => outcome.lock === null).map((outcome) => outcome.holder)).toEqual(Array(5).fill("starting"));
+  });
+
+  it("tells a later start that the holder is still starting, and passes notices on only once it runs", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-lock-"));
+    let notices = 0;
+    const { lock } = await tryInstanceLock(dir, () => (notices += 1), "starting");
+    locks.push(lock!);
+    expect(await tryInstanceLock(dir, () => {})).toEqual({ lock: null, holder: "starting" });
+    lock!.setState("running");
+    expect(await tryInstanceLock(dir, () => {})).toEqual({ lock: null, holder: "running" });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(notices).toBe(1);
   });
 
   it("replaces a lock file that nobody listens on", async () => {

@@ -42,6 +42,10 @@ export interface ChromiumShellOptions {
   errorOutput?: (line: string) => void;
   /** Ends the process (default: process.exit). */
   exitProcess?: (code: number) => void;
+  /** The single-instance lock when the process that started this one took it already. */
+  instanceLock?: InstanceLock;
+  /** The host's start-up log, which learns of a browser that ended on its own. */
+  logger?: { error(message: string, error?: unknown): void };
 }
 
 /** Switches of every launch; --no-sandbox only where chromium refuses to run otherwise (root). */
@@ -226,10 +230,10 @@ class PageSession {
     }
   }
 
-  /** Answers a page request, but only for an execution context of the bridge origin. */
+  /** Answers a page request, but only for the page's own top frame on the bridge origin. */
   private async answer(contextId: number, payload: string): Promise<void> {
     const context = this.contexts.get(contextId);
-    if (!context || context.origin !== this.bridgeOrigin) return;
+    if (!context || context.origin !== this.bridgeOrigin || context.frameId !== this.targetId) return;
     const request = parsePageRequest(payload);
     if (!request) return;
     let message: HostMessage;
@@ -293,6 +297,8 @@ export class ChromiumWindow implements ShellWindow {
   private visible: boolean;
   private minimized = false;
   private size: [number, number];
+  /** How many sizes the host has set, so that an older reading of the bounds is dropped. */
+  private sizeRequests = 0;
   private listeners: Listeners = {};
   private session: PageSession | null = null;
   private windowId: number | null = null;
@@ -374,9 +380,12 @@ export class ChromiumWindow implements ShellWindow {
 
   private refreshBounds(): void {
     if (this.windowId === null || !this.session) return;
+    const sizeRequests = this.sizeRequests;
     this.session.cdp
       .send("Browser.getWindowBounds", { windowId: this.windowId })
       .then((result) => {
+        // a size the host set meanwhile is newer than this reading
+        if (sizeRequests !== this.sizeRequests) return;
         const bounds = result.bounds as { width?: number; height?: number; windowState?: string };
         if (bounds.windowState === "normal" && bounds.width && bounds.height) this.size = [bounds.width, bounds.height];
       })
@@ -454,6 +463,7 @@ export class ChromiumWindow implements ShellWindow {
   }
   setSize(width: number, height: number): void {
     this.live("setSize");
+    this.sizeRequests += 1;
     this.size = [width, height];
     this.whenReady(() => this.applyBounds({ width, height }));
   }
@@ -558,9 +568,16 @@ export class ChromiumShell implements DesktopShell {
       appPath: options.appPath,
       userDataPath: () => options.userDataPath,
       async requestSingleInstanceLock() {
-        const lock = await acquireInstanceLock(options.userDataPath, () => {
+        const notice = () => {
           for (const listener of [...shell.secondInstanceListeners]) listener();
-        });
+        };
+        if (options.instanceLock) {
+          options.instanceLock.onNotice(notice);
+          options.instanceLock.setState("running");
+          shell.lock = options.instanceLock;
+          return true;
+        }
+        const lock = await acquireInstanceLock(options.userDataPath, notice);
         shell.lock = lock;
         return lock !== null;
       },
@@ -663,15 +680,22 @@ export class ChromiumShell implements DesktopShell {
       this.errorOutput(`Could not start chromium (${this.options.executablePath}): ${error.message}`);
       cdp.dispose();
     });
+    // the pipe may close before the exit is known: whatever comes first, an end the host did
+    // not ask for is a failure, reported once the exit status is in
+    let lost = false;
     child.once("exit", (code, signal) => {
-      if (!this.exiting && !this.quitting && code !== 0) {
+      const unasked = lost || (!this.exiting && !this.quitting);
+      if (unasked && (signal !== null || code !== 0)) {
         this.failed = true;
         const detail = stderrTail.trim().split("\n").filter((line) => !/dbus|Fontconfig/i.test(line)).pop();
-        this.errorOutput(`chromium ended (${signal ?? `exit code ${code}`})${detail ? `: ${detail}` : ""}`);
+        const head = `chromium ended (${signal ?? code})`;
+        this.options.logger?.error(head, detail);
+        this.errorOutput(detail ? `${head}: ${detail}` : head);
       }
       cdp.dispose();
     });
     cdp.once("close", () => {
+      if (!this.exiting && !this.quitting) lost = true;
       if (this.cdp === cdp) this.cdp = null;
       for (const [sessionId, win] of [...this.sessions]) {
         this.sessions.delete(sessionId);
@@ -734,7 +758,7 @@ export class ChromiumShell implements DesktopShell {
   /** Applies the window-open policy to a popup's first address; false when it was closed. */
   private decidePopup(popup: PopupPage, url: string): boolean {
     popup.decided = true;
-    const answer = this.windowOpenPolicy ? this.windowOpenPolicy({ url, openerUrl: popup.openerUrl() }) : "allow";
+    const answer = this.windowOpenPolicy ? this.windowOpenPolicy({ url, openerUrl: popup.openerUrl() }) : "deny";
     if (answer === "allow") return true;
     popup.session.cdp.fire("Target.closeTarget", { targetId: popup.session.targetId });
     return false;

@@ -17,78 +17,111 @@ export function lockSocketPath(userDataPath: string): string {
   return path.join(os.tmpdir(), `corvane-${digest}.lock`);
 }
 
+/** What the holder answers a later start: its window is up, or it is still starting. */
+export type LockState = "running" | "starting";
+
 export interface InstanceLock {
+  /** The listening socket, to hand to the process that will hold the lock from now on. */
+  readonly server: net.Server;
+  /** Sets what later starts are told. */
+  setState(state: LockState): void;
+  /** Sets who hears of later starts (while running). */
+  onNotice(listener: () => void): void;
   release(): void;
 }
 
-function listen(socketPath: string, onNotice: () => void): Promise<net.Server> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer((socket) => {
-      let received = "";
-      socket.setEncoding("utf8");
-      socket.on("data", (chunk: string) => {
-        received += chunk;
-        if (received.includes("\n")) {
-          socket.end("ok\n");
-          if (received.startsWith(NOTICE)) onNotice();
-          received = "";
-        }
-      });
-      socket.on("error", () => {});
+function holdLock(server: net.Server, socketPath: string, state: LockState, onNotice: () => void): InstanceLock {
+  let current = state;
+  let listener = onNotice;
+  server.on("connection", (socket) => {
+    let received = "";
+    socket.setEncoding("utf8");
+    socket.on("error", () => {});
+    // a start that never says anything must not hold a descriptor for ever
+    socket.setTimeout(5000, () => socket.destroy());
+    socket.on("data", (chunk: string) => {
+      received += chunk;
+      if (received.length > 256) {
+        socket.destroy();
+        return;
+      }
+      if (received.includes("\n")) {
+        socket.end(current === "running" ? "ok\n" : "starting\n");
+        if (received.startsWith(NOTICE) && current === "running") listener();
+        received = "";
+      }
     });
+  });
+  server.on("error", () => {});
+  return {
+    server,
+    setState: (next) => void (current = next),
+    onNotice: (next) => void (listener = next),
+    release: () => {
+      server.close();
+      try {
+        fs.unlinkSync(socketPath);
+      } catch {
+        // already gone
+      }
+    },
+  };
+}
+
+function listen(socketPath: string): Promise<net.Server> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
     server.once("error", reject);
     server.listen(socketPath, () => {
       server.off("error", reject);
-      server.on("error", () => {});
       resolve(server);
     });
   });
 }
 
-/** Resolves true when a running instance took the notice. */
-function notifyRunning(socketPath: string): Promise<boolean> {
+/** The holder's answer, or null when nobody listens there. */
+function notifyRunning(socketPath: string): Promise<LockState | null> {
   return new Promise((resolve) => {
     const socket = net.connect(socketPath);
+    let answer = "";
     const timer = setTimeout(() => {
       socket.destroy();
-      resolve(true);
+      // someone holds it but does not answer in time: still taken
+      resolve("running");
     }, 3000);
+    socket.setEncoding("utf8");
     socket.once("connect", () => socket.write(NOTICE));
-    socket.once("data", () => {
+    socket.on("data", (chunk: string) => {
+      answer += chunk;
+      if (!answer.includes("\n")) return;
       clearTimeout(timer);
       socket.end();
-      resolve(true);
+      resolve(answer.startsWith("starting") ? "starting" : "running");
     });
     socket.once("error", () => {
       clearTimeout(timer);
-      resolve(false);
+      resolve(null);
     });
   });
 }
 
+export type LockOutcome = { lock: InstanceLock; holder: null } | { lock: null; holder: LockState };
+
 /**
- * Takes the lock, or answers null after telling the running instance about this start.
- * A socket file left by a crashed instance (nobody listening) is replaced.
+ * Takes the lock, or tells the running instance about this start and answers what it said.
+ * A socket file left by a crashed instance (nobody listens) is replaced.
  */
-export async function acquireInstanceLock(userDataPath: string, onSecondStart: () => void): Promise<InstanceLock | null> {
+export async function tryInstanceLock(userDataPath: string, onSecondStart: () => void, state: LockState = "running"): Promise<LockOutcome> {
   fs.mkdirSync(userDataPath, { recursive: true });
   const socketPath = lockSocketPath(userDataPath);
   for (let attempt = 0; attempt < 2; attempt += 1) {
     try {
-      const server = await listen(socketPath, onSecondStart);
-      return {
-        release: () => {
-          server.close();
-          try {
-            fs.unlinkSync(socketPath);
-          } catch {
-            // already gone
-          }
-        },
-      };
+      const server = await listen(socketPath);
+      return { lock: holdLock(server, socketPath, state, onSecondStart), holder: null };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
-      if (await notifyRunning(socketPath)) return null;
+      const holder = await notifyRunning(socketPath);
+      if (holder) return { lock: null, holder };
       try {
         fs.unlinkSync(socketPath);
       } catch {
@@ -97,4 +130,14 @@ export async function acquireInstanceLock(userDataPath: string, onSecondStart: (
     }
   }
   throw new Error(`Could not take the single-instance lock at ${socketPath}`);
+}
+
+/** Takes the lock, or answers null after telling the running instance about this start. */
+export async function acquireInstanceLock(userDataPath: string, onSecondStart: () => void): Promise<InstanceLock | null> {
+  return (await tryInstanceLock(userDataPath, onSecondStart)).lock;
+}
+
+/** The lock of a listening socket handed over by the process that took it. */
+export function adoptInstanceLock(server: net.Server, userDataPath: string, onSecondStart: () => void): InstanceLock {
+  return holdLock(server, lockSocketPath(userDataPath), "running", onSecondStart);
 }

@@ -1,5 +1,6 @@
 // Opening addresses and paths with the desktop's default handler (xdg-open on Linux, open on macOS).
 import { spawn } from "node:child_process";
+import os from "node:os";
 
 /** How long a handler may run before it counts as launched (xdg-open can wait for the browser). */
 const LAUNCH_GRACE_MS = 2000;
@@ -20,7 +21,7 @@ export function systemOpen(target: string, platform: NodeJS.Platform = process.p
     };
     let child: ReturnType<typeof spawn>;
     try {
-      child = spawn(opener(platform), [target], { stdio: ["ignore", "ignore", "pipe"], detached: true });
+      child = spawn(opener(platform), [target], { stdio: ["ignore", "ignore", "pipe"], detached: true, cwd: os.homedir() });
     } catch (error) {
       resolve(error instanceof Error ? error.message : String(error));
       return;

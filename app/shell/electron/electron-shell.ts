@@ -136,6 +136,8 @@ class ElectronWindow implements ShellWindow {
     this.win.minimize();
   }
   close(): void {
+    // Electron throws on a destroyed window; closing one that is gone changes nothing
+    if (this.win.isDestroyed()) return;
     this.win.close();
   }
   getSize(): [number, number] {
@@ -192,14 +194,17 @@ export function createElectronShell(electron: ElectronModule, options: ElectronS
         },
       };
     });
-    // opened windows stay on the bridge origin too; the widget window has the host's own rule
-    contents.on("will-navigate", (details) => {
+    // opened windows stay on the bridge origin too, redirects included; the widget window has
+    // the host's own rule
+    const keepOnBridgeOrigin = (details: ElectronApi.Event<{ url: string; isMainFrame: boolean }>) => {
       if (windows.has(contents.id) || !details.isMainFrame) return;
       const target = originOf(details.url);
       if (target !== null && bridgeOrigins.has(target)) return;
       details.preventDefault();
       if (/^https?:/.test(details.url)) shell.openExternal(details.url).catch(() => {});
-    });
+    };
+    contents.on("will-navigate", keepOnBridgeOrigin);
+    contents.on("will-redirect", keepOnBridgeOrigin);
   });
 
   const shellApp: ShellApp = {
@@ -223,7 +228,9 @@ export function createElectronShell(electron: ElectronModule, options: ElectronS
   };
 
   function callerOf(event: ElectronApi.IpcMainInvokeEvent): { caller: BridgeCaller; allowed: boolean } {
-    const frameOrigin = event.senderFrame ? originOf(event.senderFrame.url) : null;
+    // only a page's own top frame speaks for it; its security origin, not its address, is judged
+    const frame = event.senderFrame;
+    const frameOrigin = frame && frame.parent === null && frame.origin !== "null" ? frame.origin : null;
     const win = windows.get(event.sender.id) ?? null;
     const expected = win?.bridgeOrigin ?? null;
     const allowed = frameOrigin !== null && (expected !== null ? frameOrigin === expected : bridgeOrigins.has(frameOrigin));
