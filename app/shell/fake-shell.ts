@@ -2,6 +2,7 @@
 // bridge arguments and answers with structuredClone the way a real process boundary would.
 import type {
   BridgeCaller,
+  BridgeChannel,
   BridgeHandler,
   DesktopShell,
   MenuItem,
@@ -228,7 +229,7 @@ export class FakeShell implements DesktopShell {
 
   readonly app: ShellApp;
   readonly bridge = {
-    handle: (channel: string, handler: BridgeHandler): void => {
+    handle: (channel: BridgeChannel, handler: BridgeHandler): void => {
       this.record("bridge.handle", channel);
       if (this.handlers.has(channel)) throw new Error(`second handler for ${channel}`);
       this.handlers.set(channel, handler);

@@ -6,6 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import type {
+  BridgeChannel,
   BridgeHandler,
   DesktopShell,
   PreventableEvent,
@@ -593,7 +594,7 @@ export class ChromiumShell implements DesktopShell {
   }
 
   readonly bridge = {
-    handle: (channel: string, handler: BridgeHandler): void => {
+    handle: (channel: BridgeChannel, handler: BridgeHandler): void => {
       if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
       this.handlers.set(channel, handler);
     },
