@@ -31,6 +31,11 @@ export interface RecordedGatewayRequest {
   path: string;
   headers: http.IncomingHttpHeaders;
   body: Record<string, unknown>;
+  /**
+   * Settles when the connection closes: true when it closed before the stand-in had finished
+   * its answer (the caller went away, or the stand-in itself was closed), false otherwise.
+   */
+  closedEarly: Promise<boolean>;
 }
 
 export interface AiGatewayStandIn {
@@ -166,7 +171,8 @@ export function startAiGatewayStandIn(options: { apiKey?: string; port?: number 
         res.writeHead(400, { "content-type": "application/json" }).end(JSON.stringify({ error: { code: "bad_request", message: "body is not JSON" } }));
         return;
       }
-      requests.push({ path, headers: req.headers, body });
+      const closedEarly = new Promise<boolean>((resolve) => res.once("close", () => resolve(!res.writableFinished)));
+      requests.push({ path, headers: req.headers, body, closedEarly });
       if (req.headers["lovable-api-key"] !== apiKey) {
         res.writeHead(401, { "content-type": "application/json" }).end(JSON.stringify({ error: { code: "invalid_api_key", message: "Invalid API key" } }));
         return;

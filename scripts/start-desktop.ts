@@ -157,7 +157,9 @@ async function runHost(info: Product, lock: InstanceLock | undefined): Promise<b
     logger,
   });
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => shell.app.quit());
-  const host = await startHost({ shell, windowing, createLoopbackServer, logger });
+  // App-mode Chromium has no tray, no login item and no all-desktops window (see the adapter).
+  const shellProfile = { name: "Chromium", loginItem: false, allDesktops: false };
+  const host = await startHost({ shell, windowing, createLoopbackServer, logger, shellProfile });
   await host.started;
   return host.primary && !host.state.isQuitting;
 }

@@ -42,7 +42,16 @@ function requestPath(target: string | undefined): string {
   }
 }
 
-function toRequest(req: http.IncomingMessage, origin: string): Request {
+/** Aborts once the client has gone before its response was finished, whenever that happens. */
+function clientGoneSignal(res: http.ServerResponse): AbortSignal {
+  const gone = new AbortController();
+  res.once("close", () => {
+    if (!res.writableFinished) gone.abort();
+  });
+  return gone.signal;
+}
+
+function toRequest(req: http.IncomingMessage, origin: string, signal: AbortSignal): Request {
   const headers = new Headers();
   for (let i = 0; i < req.rawHeaders.length; i += 2) {
     try {
@@ -58,6 +67,7 @@ function toRequest(req: http.IncomingMessage, origin: string): Request {
     headers,
     body: hasBody ? (Readable.toWeb(req) as ReadableStream) : undefined,
     duplex: hasBody ? "half" : undefined,
+    signal,
   } as RequestInit);
 }
 
@@ -68,6 +78,11 @@ async function sendResponse(res: http.ServerResponse, response: Response): Promi
   });
   const cookies = response.headers.getSetCookie();
   if (cookies.length) headers["set-cookie"] = cookies;
+  // A client gone while the answer was being made: its "close" has passed, release the body now.
+  if (res.destroyed) {
+    void response.body?.cancel().catch(() => {});
+    return;
+  }
   res.writeHead(response.status, headers);
   if (!response.body) {
     res.end();
@@ -97,9 +112,10 @@ export async function startWebServer(options: { port?: number; host?: string; di
     assets(req, res, () => {
       const listening = server.address() as import("node:net").AddressInfo;
       const origin = requestOrigin(req.headers.host, `http://${host}:${listening.port}`);
+      const signal = clientGoneSignal(res);
       let request: Request;
       try {
-        request = toRequest(req, origin);
+        request = toRequest(req, origin, signal);
       } catch {
         res.writeHead(400, { "content-type": "text/html; charset=utf-8" }).end(renderErrorPage());
         return;

@@ -491,6 +491,33 @@ describe("server rendering", () => {
     );
   });
 });
+  it("tells the server entry when the client goes away before its answer is ready, and releases the late body", async () => {
+    let entered: () => void = () => {};
+    const inEntry = new Promise<void>((resolve) => (entered = resolve));
+    let cancelled: () => void = () => {};
+    const wasCancelled = new Promise<string>((resolve) => (cancelled = () => resolve("cancelled")));
+    let sawAbort: boolean | undefined;
+    const slow: ServerModule = {
+      fetch: async (req) => {
+        entered();
+        sawAbort = await new Promise<boolean>((resolve) => {
+          req.signal.addEventListener("abort", () => resolve(true), { once: true });
+          setTimeout(() => resolve(false), 3000);
+        });
+        // The body made after all the same must not run on.
+        return new Response(new ReadableStream({ cancel: () => cancelled() }));
+      },
+    };
+    const server = await start({ clientDir, loadServer: async () => slow, webOrigin: WEB });
+    const req = http.request({ host: "127.0.0.1", port: server.port, method: "POST", path: "/api/slow", headers: { host: server.host }, agent: false });
+    req.on("error", () => {});
+    req.end("{}");
+    await inEntry;
+    req.destroy();
+    await expect(Promise.race([wasCancelled, new Promise((r) => setTimeout(() => r("still running"), 5000))])).resolves.toBe("cancelled");
+    expect(sawAbort).toBe(true);
+  });
+
 
 describe("helpers", () => {
   it.each([

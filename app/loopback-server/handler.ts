@@ -87,6 +87,11 @@ function sendFallback(res: ServerResponse, html: string): void {
 }
 
 function sendResponse(res: ServerResponse, response: Response): void {
+  // A client gone while the answer was being made: its "close" has passed, release the body now.
+  if (res.destroyed) {
+    void response.body?.cancel().catch(() => {});
+    return;
+  }
   const headers: Record<string, string | string[]> = {};
   response.headers.forEach((value, key) => {
     if (!DROPPED_RESPONSE_HEADERS.has(key)) headers[key] = value;
@@ -184,10 +189,15 @@ export function createLoopbackHandler(options: LoopbackHandlerOptions): Loopback
       res.writeHead(400, { "content-type": "text/plain; charset=utf-8" }).end("Bad Request");
       return;
     }
+    // Aborts once the client has gone before its response was finished, whenever that happens.
+    const gone = new AbortController();
+    res.once("close", () => {
+      if (!res.writableFinished) gone.abort();
+    });
     try {
       const module = await loadServerModule();
       const body = await readCappedBody(req);
-      const request = new Request(url, { method: req.method, headers, body });
+      const request = new Request(url, { method: req.method, headers, body, signal: gone.signal });
       const response = await module.fetch(request, {}, SERVER_CONTEXT);
       if (response.status >= 500 && documentRequest) {
         const html = fallback(`HTTP ${response.status}`);

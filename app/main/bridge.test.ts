@@ -209,6 +209,22 @@ describe("window channels", () => {
     }
   });
 
+  it.each<[string, HarnessOptions & { host?: { shellProfile?: { name: string; loginItem: boolean; allDesktops: boolean } } }, object]>([
+    [
+      "the Chromium shell on Linux, no tray",
+      { platform: "linux", tray: false, host: { shellProfile: { name: "Chromium", loginItem: false, allDesktops: false } } },
+      { platform: "linux", shell: "Chromium", tray: false, loginItem: false, allDesktops: false, elevatedSensors: false },
+    ],
+    [
+      "the default Electron shell on Windows with a tray",
+      { platform: "win32", tray: true },
+      { platform: "win32", shell: "Electron", tray: true, loginItem: true, allDesktops: true, elevatedSensors: true },
+    ],
+  ])("get-platform names %s", async (_name, options, expected) => {
+    const { invoke } = await running(options);
+    expect(await invoke("zem:get-platform")).toEqual(expected);
+  });
+
   it.each<[string, NodeJS.Platform, unknown, boolean, boolean]>([
     ["true on Linux", "linux", true, true, true],
     ["the text true", "linux", "true", false, true],

@@ -2,6 +2,7 @@
 import type {
   CalendarFetchResult,
   DiskEntry,
+  HostPlatformInfo,
   LaunchResult,
   MediaResult,
   SensorElevationResult,
@@ -21,7 +22,7 @@ import {
   type BridgeResponse,
 } from "../../src/lib/bridge-contract";
 import type { BridgeCaller, DesktopShell, ShellWindow } from "../shell/types";
-import type { HostState, LaunchTargetHandler, ProcessStarter } from "./host-types";
+import type { HostState, LaunchTargetHandler, ProcessStarter, ShellProfile } from "./host-types";
 
 export { TELEMETRY_CHANNEL };
 
@@ -40,6 +41,8 @@ export interface BridgeDeps {
   shell: DesktopShell;
   state: HostState;
   platform: NodeJS.Platform;
+  /** The running shell's name and what it can do beyond the tray. */
+  shellProfile: ShellProfile;
   /** "http://" + HOST: the only caller origin answered. */
   origin: string;
   ensureHardwareReady: () => Promise<void>;
@@ -215,6 +218,16 @@ export function createBridgeHandlers(deps: BridgeDeps) {
     requestSensorElevation: (): SensorElevationResult => ({ ok: false, status: "basic" }),
 
     setTaskScheduler: (): TaskSchedulerResult => ({ ok: true }),
+
+    // The page names the real platform and disables what this shell cannot honour.
+    getPlatform: (): HostPlatformInfo => ({
+      platform,
+      shell: deps.shellProfile.name,
+      tray: state.tray !== null,
+      loginItem: deps.shellProfile.loginItem,
+      allDesktops: deps.shellProfile.allDesktops,
+      elevatedSensors: platform === "win32",
+    }),
 
     fetchCalendarUrl: async (url): Promise<CalendarFetchResult> => {
       if (typeof url !== "string" || !HTTP_URL.test(url)) return { ok: false, error: "Only http and https addresses can be fetched" };

@@ -163,8 +163,22 @@ export type SettingsFs = Pick<
   "readFileSync" | "writeFileSync" | "renameSync" | "mkdirSync" | "unlinkSync" | "existsSync" | "copyFileSync" | "lstatSync" | "readlinkSync"
 >;
 
+/** The shell's name as the page shows it, and whether it can act on two of the settings. */
+export interface ShellProfile {
+  name: string;
+  /** Can register the widget to start with the system. */
+  loginItem: boolean;
+  /** Can show the window on every virtual desktop. */
+  allDesktops: boolean;
+}
+
+/** The packaged production shell. */
+export const ELECTRON_SHELL_PROFILE: ShellProfile = { name: "Electron", loginItem: true, allDesktops: true };
+
 export interface HostOptions {
   shell: DesktopShell;
+  /** Default: the Electron profile. */
+  shellProfile?: ShellProfile;
   windowing: HostWindowing;
   createLoopbackServer(options: LoopbackServerOptions): LoopbackServer;
   platform?: NodeJS.Platform;

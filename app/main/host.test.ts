@@ -62,7 +62,7 @@ describe("start-up sequence", () => {
     const h = use(createHarness({ settingsFile: JSON.stringify({ includeRemovableDisks: true }) }));
     const host = await h.start();
     const beforeReady = h.shell.callNames();
-    expect(beforeReady.filter((name) => name === "bridge.handle")).toHaveLength(17);
+    expect(beforeReady.filter((name) => name === "bridge.handle")).toHaveLength(18);
     expect(h.shell.calls.filter((c) => c.name === "bridge.handle").map((c) => c.args[0])).toEqual([...BRIDGE_CHANNELS]);
     expect(beforeReady.slice(-3)).toEqual(["setWindowOpenPolicy", "app.requestSingleInstanceLock", "app.whenReady"]);
     expect(beforeReady).not.toContain("log.info");

@@ -7,6 +7,7 @@ import path from "node:path";
 import { createStartupLogger, type StartupLogger } from "../loopback-server/startup-log";
 import { createHardwareStartup } from "../hardware-startup";
 import { registerBridgeChannels } from "./bridge";
+import { ELECTRON_SHELL_PROFILE } from "./host-types";
 import type {
   HostConstants,
   HostContext,
@@ -203,6 +204,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     shell,
     state,
     platform,
+    shellProfile: options.shellProfile ?? ELECTRON_SHELL_PROFILE,
     origin: constants.ORIGIN,
     ensureHardwareReady,
     saveSettings: (patch) => settings.saveSettings(patch),

@@ -207,7 +207,7 @@ describe("snapshot on Linux", () => {
       timestamp: getNow(),
       sensorStatus: "basic",
       cpu: { name: "Test CPU 9000", loadPercent: 0, clockGhz: 3.6, cores: 2, threads: 2 },
-      gpu: { name: "Linux GPU", loadPercent: 0, vramUsedGb: 0, vramTotalGb: 0, tempC: null, clockGhz: null },
+      gpu: { name: "Linux GPU", loadPercent: 0, vramUsedGb: 0, vramTotalGb: 0, tempC: null, clockGhz: null, absent: true },
       ram: { usedGb: 12, totalGb: 16, usedPercent: 75 },
       network: { interfaceName: "eth0", localIp: "192.168.1.20", downloadKbPerSec: 0, uploadKbPerSec: 0 },
       thermals: { cpuTempC: null, gpuTempC: null, fans: [] },
@@ -322,6 +322,8 @@ describe("snapshot on Windows", () => {
     });
     const snapshot = await telemetry.buildTelemetry();
     expect(snapshot.gpu.name).toBe("Windows GPU");
+    // Windows has its probes: its figures are readings, never flagged as placeholders
+    expect(snapshot.gpu.absent).toBeUndefined();
     expect(snapshot.network).toEqual({ interfaceName: "LAN —", localIp: "", downloadKbPerSec: 0, uploadKbPerSec: 0 });
     expect(snapshot.cpu.name).toBe("Test CPU 9000");
   });

@@ -437,6 +437,8 @@ export function createTelemetry(deps: TelemetryDeps): Telemetry {
       vramTotalGb: 0,
       tempC: null,
       clockGhz: null,
+      // no GPU probe runs off Windows: the page draws "—", not these zeros
+      absent: true,
     };
     const thermals: ThermalsTelemetry = { cpuTempC: null, gpuTempC: null, fans: [] };
     let diskIo: DiskIoTelemetry = { active: diskIoEnabled, totalReadMbPerSec: 0, totalWriteMbPerSec: 0, drives: [] };

@@ -56,6 +56,7 @@ describe("the zem object", () => {
     ["requestSensorElevation", [], "zem:sensors-elevate", []],
     ["setTaskScheduler", [true], "zem:sensors-task-scheduler", [true]],
     ["fetchCalendarUrl", ["https://a.test/c.ics"], "zem:calendar-fetch-url", ["https://a.test/c.ics"]],
+    ["getPlatform", [], "zem:get-platform", []],
   ])("%s(%j) sends on %s", async (member, args, channel, sent) => {
     const t = fakeTransport();
     installPageBridge(t.transport, { supportOrigin: "https://web.test" });

@@ -95,10 +95,13 @@ function gatewayAddress(): URL {
 /** Codes of the two time-outs: nothing received for a while, or no end in sight. */
 export const GATEWAY_IDLE_TIMEOUT = "idle_timeout";
 export const GATEWAY_TOTAL_TIMEOUT = "total_timeout";
+/** Code of a request ended by the caller's own signal. */
+export const GATEWAY_CANCELLED = "cancelled";
 export const GATEWAY_IDLE_TIMEOUT_MS = 30_000;
 export const GATEWAY_TOTAL_TIMEOUT_MS = 120_000;
 
 export interface GatewayStreamOptions {
+  /** Ends the request at once; the sequence then throws a GatewayError with the code "cancelled". */
   signal?: AbortSignal;
   /** Longest wait for the next bytes, from the request on. */
   idleTimeoutMs?: number;
@@ -119,19 +122,21 @@ export async function* streamGatewayResponse(request: GatewayResponseRequest, op
   const idleMs = options.idleTimeoutMs ?? GATEWAY_IDLE_TIMEOUT_MS;
   const totalMs = options.totalTimeoutMs ?? GATEWAY_TOTAL_TIMEOUT_MS;
   const abort = new AbortController();
+  // Why the request was ended on our side, if it was: reported in place of the broken read.
   let expired: GatewayError | null = null;
-  const expire = (code: string, ms: number, what: string) => {
-    expired ??= new GatewayError(code, {}, `Gateway ${what} for ${ms} ms`);
+  const end = (reason: GatewayError) => {
+    expired ??= reason;
     abort.abort();
   };
+  const expire = (code: string, ms: number, what: string) => end(new GatewayError(code, {}, `Gateway ${what} for ${ms} ms`));
   let idleTimer = setTimeout(() => expire(GATEWAY_IDLE_TIMEOUT, idleMs, "sent nothing"), idleMs);
   const totalTimer = setTimeout(() => expire(GATEWAY_TOTAL_TIMEOUT, totalMs, "did not finish"), totalMs);
   const stillWaiting = () => {
     clearTimeout(idleTimer);
     idleTimer = setTimeout(() => expire(GATEWAY_IDLE_TIMEOUT, idleMs, "sent nothing"), idleMs);
   };
-  const onOuterAbort = () => abort.abort();
-  if (options.signal?.aborted) abort.abort();
+  const onOuterAbort = () => end(new GatewayError(GATEWAY_CANCELLED, {}, "The caller ended the gateway request"));
+  if (options.signal?.aborted) onOuterAbort();
   else options.signal?.addEventListener("abort", onOuterAbort, { once: true });
   const stopTimers = () => {
     clearTimeout(idleTimer);

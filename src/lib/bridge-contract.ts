@@ -54,6 +54,7 @@ export const BRIDGE_CONTRACT = {
   requestSensorElevation: { channel: "zem:sensors-elevate", takes: "nothing" },
   setTaskScheduler: { channel: "zem:sensors-task-scheduler", takes: "argument" },
   fetchCalendarUrl: { channel: "zem:calendar-fetch-url", takes: "argument" },
+  getPlatform: { channel: "zem:get-platform", takes: "nothing" },
 } as const satisfies ContractShape;
 
 export type BridgeContract = typeof BRIDGE_CONTRACT;

@@ -431,10 +431,19 @@ export function resizeLimitsForViewport(viewport: ViewportSize): ResizeLimits {
   };
 }
 
-/** A placed window kept inside the tab after the tab was resized. */
-export function keepWindowInViewport(pos: WindowPoint, viewport: ViewportSize): WindowPoint {
+/**
+ * The left edge moved in so a window of `width` ends inside the tab; a window as wide as the tab
+ * (or wider) starts at its left edge.
+ */
+export function fitWindowX(x: number, width: number, viewportWidth: number): number {
+  return Math.max(0, Math.min(x, viewportWidth - width));
+}
+
+/** A placed window kept inside the tab after the tab was resized; with its width, also its right edge. */
+export function keepWindowInViewport(pos: WindowPoint, viewport: ViewportSize, width?: number): WindowPoint {
+  const x = within(pos.x, 8, Math.max(8, viewport.width - 160));
   return {
-    x: within(pos.x, 8, Math.max(8, viewport.width - 160)),
+    x: width === undefined ? x : fitWindowX(x, width, viewport.width),
     y: within(pos.y, 8, Math.max(8, viewport.height - 100)),
   };
 }
@@ -472,8 +481,9 @@ export function initialWindowPlacement(viewport: ViewportSize, stored: StoredWin
     height = Math.min(storedHeight, viewport.height - 24);
   }
   const clamped = clampWindowWidthToViewport(width, viewport.width);
+  const centred = Math.max(WINDOW_START_MIN_X, roundPx((viewport.width - clamped) / 2));
   return {
-    pos: { x: Math.max(WINDOW_START_MIN_X, roundPx((viewport.width - clamped) / 2)), y: WINDOW_START_Y },
+    pos: { x: fitWindowX(centred, clamped, viewport.width), y: WINDOW_START_Y },
     width: clamped,
     height,
   };
@@ -482,12 +492,13 @@ export function initialWindowPlacement(viewport: ViewportSize, stored: StoredWin
 /** A fixed layout's window: its width, the height back to the content, moved left to the centre when further right. */
 export function windowSizePlacement(targetWidth: number, current: WindowPoint | null, viewportWidth: number): WindowPlacement {
   const centred = Math.max(WINDOW_START_MIN_X, roundPx((viewportWidth - targetWidth) / 2));
+  const width = clampWindowWidthToViewport(targetWidth, viewportWidth);
   return {
     pos: {
-      x: Math.max(WINDOW_START_MIN_X, Math.min(current?.x ?? WINDOW_START_MIN_X, centred)),
+      x: fitWindowX(Math.max(WINDOW_START_MIN_X, Math.min(current?.x ?? WINDOW_START_MIN_X, centred)), width, viewportWidth),
       y: current?.y ?? WINDOW_START_Y,
     },
-    width: clampWindowWidthToViewport(targetWidth, viewportWidth),
+    width,
     height: null,
   };
 }

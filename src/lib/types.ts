@@ -76,6 +76,8 @@ export interface GpuTelemetry {
   vramTotalGb: number;
   tempC: number | null;
   clockGhz: number | null;
+  /** True where the platform has no GPU probe: the numbers are placeholders, not readings. */
+  absent?: boolean;
 }
 
 export interface RamTelemetry {
@@ -348,6 +350,22 @@ export type TelemetryListener = (snapshot: TelemetrySnapshot) => void;
 export type Unsubscribe = () => void;
 
 /** The operations the page calls on the desktop host or on the browser simulator. */
+/** The desktop host's answer about the system it runs on and what its shell can do. */
+export interface HostPlatformInfo {
+  /** Node's platform name: "win32", "linux", "darwin", … */
+  platform: string;
+  /** The desktop shell: "Electron", "Chromium". */
+  shell: string;
+  /** Closing can hide the window in a tray. */
+  tray: boolean;
+  /** Starting with the system can be switched on. */
+  loginItem: boolean;
+  /** The window can be shown on every virtual desktop. */
+  allDesktops: boolean;
+  /** Elevated hardware sensors can be requested. */
+  elevatedSensors: boolean;
+}
+
 export interface DesktopBridge {
   /** True in the desktop host, false in the browser simulator. */
   readonly isDesktopHost: boolean;
@@ -371,4 +389,6 @@ export interface DesktopBridge {
   requestSensorElevation(): Promise<SensorElevationResult>;
   setTaskScheduler(enabled: boolean): Promise<TaskSchedulerResult>;
   fetchCalendarUrl(url: string): Promise<CalendarFetchResult>;
+  /** Desktop host only; callers test for it before calling. */
+  getPlatform?(): Promise<HostPlatformInfo>;
 }

@@ -194,6 +194,16 @@ describe.skipIf(!runnable)("desktop edition with the Chromium shell", () => {
     const settings = await devtools.evaluate<Record<string, unknown>>(pageSession, "window.zem.getSettings()");
     expect(settings.language).toBe("it");
     expect(settings.minimizeToTray).toBe(true);
+    // the shell says what it is and what it cannot do, and the window title follows
+    expect(await devtools.evaluate(pageSession, "window.zem.getPlatform()")).toEqual({
+      platform: "linux",
+      shell: "Chromium",
+      tray: false,
+      loginItem: false,
+      allDesktops: false,
+      elevatedSensors: false,
+    });
+    await waitFor("the Linux window title", async () => (await devtools!.evaluate<string>(pageSession, "document.title")) === "Corvane — Mega-Widget Linux");
 
     const started = Date.now();
     const snapshot = await devtools.evaluate<{ cpu: { name: string; cores: number; threads: number }; ram: Record<string, number>; timestamp: number }>(

@@ -2,11 +2,13 @@
 // gateway stand-in, all on loopback.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi, type MockInstance } from "vitest";
 import { startCloudStack, type CloudStack } from "../../cloud";
 import { startAiGatewayStandIn, type AiGatewayStandIn, type StandInScenario } from "../../cloud/ai-gateway-standin";
 import { describeWithCloud, signUp, giveConsent, createThread, addMessage, type SignedIn } from "../cloud/helpers";
 import { startWebServer, type WebServer } from "../../scripts/web-server";
+import { createLoopbackHandler } from "../../app/loopback-server/handler";
 import { buildSupportSystemPrompt } from "../../src/lib/support-knowledge";
 import { AI_MODEL_ID } from "../../src/lib/config";
 import { residentBytes, sendOversizeBody } from "./oversize-body";
@@ -35,10 +37,34 @@ function parseFrames(raw: string): Frame[] {
     });
 }
 
+async function startLoopback(): Promise<{ url: string; close(): Promise<void> }> {
+  const dist = path.resolve("dist");
+  let handler: ReturnType<typeof createLoopbackHandler> | null = null;
+  const httpServer = http.createServer({ requireHostHeader: false }, (req, res) => void handler!(req, res));
+  await new Promise<void>((resolve) => httpServer.listen(0, "127.0.0.1", resolve));
+  const host = `127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
+  handler = createLoopbackHandler({ host, clientDir: path.join(dist, "client"), serverEntry: path.join(dist, "server", "server.js") });
+  return {
+    url: `http://${host}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        httpServer.closeAllConnections();
+        httpServer.close(() => resolve());
+      }),
+  };
+}
+
+/** What `promise` settles to, or "still waiting" after `ms`. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T | "still waiting"> {
+  return Promise.race([promise, new Promise<"still waiting">((resolve) => setTimeout(() => resolve("still waiting"), ms))]);
+}
+
 describeWithCloud("POST /api/support-chat", () => {
   let stack: CloudStack;
   let gateway: AiGatewayStandIn;
   let server: WebServer;
+  // The desktop host's own server in front of the same build.
+  let loopback: { url: string; close(): Promise<void> };
   let A: SignedIn;
   let B: SignedIn;
   const saved: Partial<Record<(typeof ENV_NAMES)[number], string | undefined>> = {};
@@ -48,6 +74,7 @@ describeWithCloud("POST /api/support-chat", () => {
     [stack, gateway] = await Promise.all([startCloudStack(), startAiGatewayStandIn({ apiKey: API_KEY })]);
     for (const name of ENV_NAMES) saved[name] = process.env[name];
     server = await startWebServer({ port: 0 });
+    loopback = await startLoopback();
     A = await signUp(stack, `chat-a-${Date.now()}@example.test`);
     B = await signUp(stack, `chat-b-${Date.now()}@example.test`);
     await giveConsent(A);
@@ -59,6 +86,7 @@ describeWithCloud("POST /api/support-chat", () => {
       else process.env[name] = saved[name];
     }
     await server?.close();
+    await loopback?.close();
     await gateway?.close();
     await stack?.stop();
   });
@@ -312,6 +340,48 @@ describeWithCloud("POST /api/support-chat", () => {
     expect(String(answer?.content)).toMatch(new RegExp(`^${stored}\\.*$`));
     expect(frames.filter((f) => f.type === "delta").map((f) => f.text).join("")).toBe(stored === "Parziale" ? answer?.content : "");
     expect((await thread(threadId)).title).toBe("Una domanda");
+  });
+
+  const NO_ANSWER_TEXT = "Non ho ricevuto una risposta dal modello. Puoi riprovare o usare il modulo di contatto protetto.";
+  it.each<[string, string, string[], string]>([
+    ["web server", "after a delta", ["Parziale"], "Parziale"],
+    ["web server", "before any answer", [], NO_ANSWER_TEXT],
+    ["desktop host's server", "after a delta", ["Parziale"], "Parziale"],
+    ["desktop host's server", "before any answer", [], NO_ANSWER_TEXT],
+  ])("through the %s, a page that goes away %s ends the gateway request and the arrived answer is stored", async (via, _when, deltas, stored) => {
+    const threadId = await createThread(A, "New conversation");
+    // The gateway never finishes and the time-outs are the long defaults: only the page's leaving ends it.
+    gateway.script({ kind: "stall", deltas });
+    const page = new AbortController();
+    const answer = fetch(`${via === "web server" ? server.url : loopback.url}/api/support-chat`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${A.accessToken}` },
+      body: JSON.stringify({ threadId, message: "Una domanda" }),
+      signal: page.signal,
+    });
+    if (deltas.length > 0) {
+      const res = await answer;
+      expect(res.status).toBe(200);
+      const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+      let seen = "";
+      while (!seen.includes('"type":"delta"')) seen += (await reader.read()).value ?? "";
+      page.abort();
+    } else {
+      // Nothing has come back yet, not even the status: the page is still waiting for it.
+      await expect.poll(() => gateway.requests.length).toBe(1);
+      page.abort();
+      await expect(answer).rejects.toThrow();
+    }
+
+    expect(await within(gateway.requests[0].closedEarly, 5_000)).toBe(true);
+    await expect
+      .poll(() => messages(threadId).then((rows) => rows.map((row) => [row.role, row.content])), { timeout: 5_000 })
+      .toEqual([
+        ["user", "Una domanda"],
+        ["assistant", stored],
+      ]);
+    expect((await thread(threadId)).title).toBe("Una domanda");
+    expect(gateway.requests).toHaveLength(1);
   });
 
   it("sends the whole history in order and keeps a title that is not a default one", async () => {

@@ -261,14 +261,16 @@ describe("pending answers", () => {
     expect(textbox().value).toBe("seconda");
   });
 
-  it("stops showing the answer at once, then shows what the endpoint stored once it has finished", async () => {
+  it("stops the answer by ending the request, silently, then shows what the endpoint stored", async () => {
+    // The endpoint stores the answer a moment after the request ended, with what reached it.
+    let storedYet = false;
     cloud.current.state.respond = (call) =>
       call.table === "support_threads"
         ? { data: { id: THREAD } }
         : {
             data: [
               { id: "m1", role: "user", content: "domanda", parts: [{ type: "text", text: "domanda" }] },
-              { id: "m2", role: "assistant", content: "Metà e il resto.", parts: [{ type: "text", text: "Metà e il resto." }] },
+              ...(storedYet ? [{ id: "m2", role: "assistant", content: "Metà e un po'", parts: [{ type: "text", text: "Metà e un po'" }] }] : []),
             ],
           };
     await renderPanel();
@@ -276,25 +278,85 @@ describe("pending answers", () => {
     await send("domanda");
     await act(async () => endpoint.push(frame({ type: "delta", text: "Metà " })));
     await waitFor(() => expect(submitButton().dataset.status).toBe("streaming"));
+    await userEvent.setup().type(textbox(), "bozza");
     fireEvent.click(submitButton());
     await waitFor(() => expect(submitButton().dataset.status).toBe("ready"));
+    expect(endpoint.sent[0].signal?.aborted).toBe(true);
     expect(bubbles("assistant")).toEqual(["Metà"]);
     expect(alertText()).toBeNull();
 
-    // The endpoint goes on to the end; nothing more is shown while it does.
-    expect(endpoint.sent[0].signal?.aborted).toBe(false);
-    await act(async () => endpoint.push(frame({ type: "delta", text: "e il resto." })));
+    // Until the stored answer is there, the screen stays as it is.
+    await waitFor(() => expect(cloud.current.state.calls.filter((call) => call.table === "support_messages").length).toBeGreaterThan(0));
     expect(bubbles("assistant")).toEqual(["Metà"]);
-    expect(updated).not.toHaveBeenCalled();
-    await act(async () => {
-      endpoint.push(frame({ type: "done", messageId: "m2", title: "domanda" }));
-      endpoint.end();
-    });
-    await waitFor(() => expect(bubbles("assistant")).toEqual(["Metà e il resto."]));
+    storedYet = true;
+    await waitFor(() => expect(bubbles("assistant")).toEqual(["Metà e un po'"]), { timeout: 5000 });
     expect(bubbles("user")).toEqual(["domanda"]);
+    // The sidebar's list is read again, for the title stored with the answer.
     expect(updated).toHaveBeenCalledTimes(1);
     expect(alertText()).toBeNull();
+    expect(textbox().value).toBe("bozza");
     expect(endpoint.fetchStub).toHaveBeenCalledTimes(1);
+  });
+
+  it("after a stop whose answer never gets stored, leaves the screen as it is and still refreshes the sidebar", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      cloud.current.state.respond = (call) =>
+        call.table === "support_threads"
+          ? { data: { id: THREAD } }
+          : { data: [{ id: "m1", role: "user", content: "domanda", parts: [{ type: "text", text: "domanda" }] }] };
+      await renderPanel();
+      endpoint.held();
+      await send("domanda");
+      await act(async () => endpoint.push(frame({ type: "delta", text: "Metà" })));
+      await waitFor(() => expect(submitButton().dataset.status).toBe("streaming"));
+      fireEvent.click(submitButton());
+      await act(async () => vi.advanceTimersByTimeAsync(15_000));
+      const reads = cloud.current.state.calls.filter((call) => call.table === "support_messages").length;
+      expect(reads).toBeGreaterThan(1);
+      expect(reads).toBeLessThan(10);
+      expect(bubbles("assistant")).toEqual(["Metà"]);
+      expect(bubbles("user")).toEqual(["domanda"]);
+      expect(updated).toHaveBeenCalledTimes(1);
+      // Nothing more is read afterwards.
+      await act(async () => vi.advanceTimersByTimeAsync(15_000));
+      expect(cloud.current.state.calls.filter((call) => call.table === "support_messages")).toHaveLength(reads);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("after a stop, a new question sent meantime keeps its answer; the stored thread shows once it has ended", async () => {
+    let stored: Array<{ id: string; role: string; content: string }> = [{ id: "m1", role: "user", content: "prima" }];
+    cloud.current.state.respond = (call) =>
+      call.table === "support_threads" ? { data: { id: THREAD } } : { data: stored.map((row) => ({ ...row, parts: [{ type: "text", text: row.content }] })) };
+    await renderPanel();
+    endpoint.held();
+    await send("prima");
+    await act(async () => endpoint.push(frame({ type: "delta", text: "Uno" })));
+    await waitFor(() => expect(submitButton().dataset.status).toBe("streaming"));
+    fireEvent.click(submitButton());
+    await waitFor(() => expect(submitButton().dataset.status).toBe("ready"));
+    endpoint.held();
+    await send("seconda");
+    await waitFor(() => expect(endpoint.fetchStub).toHaveBeenCalledTimes(2));
+    await act(async () => endpoint.push(frame({ type: "delta", text: "Due" })));
+    stored = [
+      { id: "m1", role: "user", content: "prima" },
+      { id: "m2", role: "assistant", content: "Uno e mezzo" },
+      { id: "m3", role: "user", content: "seconda" },
+    ];
+    // Longer than the first look after a stop: the answer streaming meanwhile is not replaced.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 600)));
+    expect(bubbles("assistant")).toEqual(["Uno", "Due"]);
+    stored = [...stored, { id: "m4", role: "assistant", content: "Due e tre" }];
+    await act(async () => {
+      endpoint.push(frame({ type: "delta", text: " e tre" }));
+      endpoint.push(frame({ type: "done", messageId: "m4", title: "prima" }));
+      endpoint.end();
+    });
+    await waitFor(() => expect(bubbles("assistant")).toEqual(["Uno e mezzo", "Due e tre"]));
+    expect(bubbles("user")).toEqual(["prima", "seconda"]);
   });
 });
 

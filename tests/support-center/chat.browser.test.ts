@@ -70,7 +70,9 @@ describeWithCloud("conversation page in the browser", () => {
       await page.locator("form button[type=submit][data-status=ready]").waitFor();
       await page.getByRole("list", { name: "Conversazioni AI" }).getByRole("link", { name: "Cosa misura il segnale I/O?" }).waitFor();
 
-      // A held answer: the stop button ends it, keeping what arrived, with no error line.
+      // A held answer: the stop button ends it, keeping what arrived, with no error line; the
+      // request ends all the way up to the gateway.
+      gateway.requests.length = 0;
       gateway.script({ kind: "held", deltas: ["Risposta a metà"] });
       await prompt.fill("Seconda domanda");
       await prompt.press("Enter");
@@ -79,9 +81,52 @@ describeWithCloud("conversation page in the browser", () => {
       await page.locator("form button[type=submit][data-status=ready]").waitFor();
       expect(await page.getByRole("alert").count()).toBe(0);
       expect(await page.locator("[data-role=user]").allTextContents()).toEqual(["Cosa misura il segnale I/O?", "Seconda domanda"]);
-      gateway.release();
+      expect(await gateway.requests[0].closedEarly).toBe(true);
 
       await page.screenshot({ path: path.join(testOutputDir(), "support-chat.png") });
+      expect(consoleErrors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it("after a stop, shows the stored answer and the new title without a reload", async () => {
+    const user = await signUp(stack, `chat-stop-${Date.now()}@example.test`);
+    await giveConsent(user);
+    const threadId = await createThread(user, "Nuova conversazione");
+    const { page, consoleErrors, close } = await openPage(browser);
+    try {
+      await page.goto(`${server.url}/support/${threadId}`);
+      await page.locator("#auth-email").fill(user.email);
+      await page.locator("#auth-password").fill(user.password);
+      await page.getByRole("button", { name: "Accedi", exact: true }).click();
+      await page.getByRole("heading", { name: "Come posso aiutarti con Corvane?" }).waitFor();
+      const sidebar = page.getByRole("list", { name: "Conversazioni AI" });
+      await sidebar.getByRole("link", { name: "Nuova conversazione" }).waitFor();
+
+      // A gateway that never finishes, under the long default time-outs: only the stop ends it.
+      gateway.requests.length = 0;
+      gateway.script({ kind: "stall", deltas: ["Il disco è quasi pieno"] });
+      const prompt = page.getByPlaceholder("Scrivi una domanda su Corvane...");
+      await prompt.fill("Perché DISCHI è rosso?");
+      await prompt.press("Enter");
+      await page.locator("[data-role=assistant]").getByText("Il disco è quasi pieno").waitFor();
+      await page.locator("form button[type=submit][data-status=streaming]").click();
+      await prompt.fill("Una bozza");
+      expect(await gateway.requests[0].closedEarly).toBe(true);
+
+      await sidebar.getByRole("link", { name: "Perché DISCHI è rosso?" }).waitFor({ timeout: 10_000 });
+      const stored = await stack.query<{ role: string; content: string }>(
+        "select role, content from public.support_messages where thread_id = $1 order by created_at",
+        [threadId],
+      );
+      expect(stored.map((row) => [row.role, row.content])).toEqual([
+        ["user", "Perché DISCHI è rosso?"],
+        ["assistant", "Il disco è quasi pieno"],
+      ]);
+      expect(await page.locator("[data-role=assistant]").allTextContents()).toEqual(["Il disco è quasi pieno"]);
+      expect(await page.getByRole("alert").count()).toBe(0);
+      expect(await prompt.inputValue()).toBe("Una bozza");
       expect(consoleErrors).toEqual([]);
     } finally {
       await close();

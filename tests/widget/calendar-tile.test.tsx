@@ -166,11 +166,11 @@ describe("CalendarTile", () => {
     const props = setup({ language: "en" });
     const group = screen.getByRole("group", { name: "Agenda" });
     expect(within(group).getAllByRole("button").map((b) => [b.textContent, b.getAttribute("aria-label"), b.getAttribute("title")])).toEqual([
-      ["1d", "1 day", "1 day"],
-      ["3d", "3 days", "3 days"],
-      ["7d", "7 days", "7 days"],
+      ["1d", "1d – 1 day", "1 day"],
+      ["3d", "3d – 3 days", "3 days"],
+      ["7d", "7d – 7 days", "7 days"],
     ]);
-    fireEvent.click(within(group).getByRole("button", { name: "7 days" }));
+    fireEvent.click(within(group).getByRole("button", { name: "7d – 7 days" }));
     expect(props.onAgendaDaysChange).toHaveBeenCalledWith(7);
   });
 
@@ -214,7 +214,7 @@ describe("CalendarTile", () => {
 
   it("the wizard button is named and opens the wizard", () => {
     const props = setup();
-    const button = screen.getByRole("button", { name: "+Calendario" });
+    const button = screen.getByRole("button", { name: "Calendario" });
     expect(button.getAttribute("title")).toBe("Aggiungi / cambia calendario e modifica link");
     fireEvent.click(button);
     expect(props.onOpenCalendarWizard).toHaveBeenCalledTimes(1);

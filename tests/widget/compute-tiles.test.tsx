@@ -130,6 +130,16 @@ describe("tones", () => {
 });
 
 describe("edge readings", () => {
+  it("a GPU the host could not probe shows — for its load, whatever the placeholder numbers", () => {
+    const placeholder: GpuTelemetry = { name: "Linux GPU", loadPercent: 0, vramUsedGb: 0, vramTotalGb: 0, tempC: null, clockGhz: null, absent: true };
+    render(<GpuTile gpu={placeholder} lang="it" isDesktopHost onCollapse={() => {}} />);
+    const tile = section("GPU");
+    expect(within(tile).queryByText("0%")).toBeNull();
+    expect(within(tile).getByText("—")).toBeTruthy();
+    expect(within(tile).getByRole("meter", { name: "GPU —" }).getAttribute("aria-valuenow")).toBe("0");
+    expect(within(tile).getByText("VRAM — GB")).toBeTruthy();
+  });
+
   it.each([null, 0, -1, Number.NaN])("a CPU clock of %s reads — GHz", (clockGhz) => {
     render(<CpuTile cpu={{ ...cpu, clockGhz }} lang="en" isDesktopHost onCollapse={() => {}} />);
     expect(within(section("CPU")).getByText("CPU / — GHz")).toBeTruthy();

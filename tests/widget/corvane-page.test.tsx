@@ -164,7 +164,7 @@ describe("CorvanePage", () => {
     // the newer answer first: the older one, arriving last, must not bring the clock back
     await fakeBridge.answerSaves([1, 0]);
     expect(cells()).toEqual(["analogClock", "calendar"]);
-    expect(screen.getAllByRole("button", { name: new RegExp(`^${t.expandModule} `) }).map((b) => b.textContent)).toEqual([
+    expect(screen.getAllByRole("button", { name: new RegExp(` – ${t.expandModule}$`) }).map((b) => b.textContent)).toEqual([
       t.modules.clock,
       t.modules.weather,
       t.modules.thermals,

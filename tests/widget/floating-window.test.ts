@@ -55,6 +55,8 @@ describe("placement", () => {
     ["a stored width below 221", TAB, { width: 200, height: 150 }, { pos: { x: 530, y: 20 }, width: 221, height: null }],
     ["a stored height taller than the tab", TAB, { width: 400, height: 2000 }, { pos: { x: 440, y: 20 }, width: 400, height: 776 }],
     ["values that are not numbers", TAB, { width: "900", height: null }, { pos: { x: 530, y: 20 }, width: 221, height: null }],
+    ["a tab as narrow as the window", { width: 221, height: 640 }, null, { pos: { x: 0, y: 20 }, width: 221, height: null }],
+    ["a tab a little wider than the window", { width: 230, height: 640 }, null, { pos: { x: 9, y: 20 }, width: 221, height: null }],
   ])("first placement with %s", (_name, tab, stored, expected) => {
     expect(initialWindowPlacement(tab, stored)).toEqual(expected);
   });
@@ -63,6 +65,15 @@ describe("placement", () => {
     expect(keepWindowInViewport({ x: 1200, y: 700 }, { width: 600, height: 400 })).toEqual({ x: 440, y: 300 });
     expect(keepWindowInViewport({ x: 4, y: 4 }, TAB)).toEqual({ x: 8, y: 8 });
     expect(keepWindowInViewport({ x: 50, y: 50 }, { width: 100, height: 90 })).toEqual({ x: 8, y: 8 });
+  });
+
+  it.each([
+    ["fits as it is", { x: 300, y: 50 }, 250, { x: 300, y: 50 }],
+    ["moves left until its right edge is inside", { x: 500, y: 50 }, 327, { x: 273, y: 50 }],
+    ["starts at the tab's left edge when as wide as the tab", { x: 12, y: 50 }, 600, { x: 0, y: 50 }],
+    ["starts at the left edge when wider than the tab", { x: 12, y: 50 }, 700, { x: 0, y: 50 }],
+  ])("with its width, a placed window %s", (_name, pos, width, expected) => {
+    expect(keepWindowInViewport(pos, { width: 600, height: 400 }, width)).toEqual(expected);
   });
 
   it("lets a header drag come to 4 px from the edges and further out right and down", () => {
@@ -74,6 +85,8 @@ describe("placement", () => {
     expect(windowSizePlacement(327, { x: 600, y: 90 }, 1280)).toEqual({ pos: { x: 477, y: 90 }, width: 327, height: null });
     expect(windowSizePlacement(327, { x: 100, y: 90 }, 1280).pos).toEqual({ x: 100, y: 90 });
     expect(windowSizePlacement(857, null, 700)).toEqual({ pos: { x: 12, y: 20 }, width: 684, height: null });
+    // in a tab as narrow as the smallest window, the window fills it from the left edge
+    expect(windowSizePlacement(327, { x: 12, y: 20 }, 221)).toEqual({ pos: { x: 0, y: 20 }, width: 221, height: null });
   });
 });
 

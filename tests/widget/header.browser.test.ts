@@ -107,11 +107,11 @@ describe("floating window of the web edition", () => {
     }
     await dragBy(page, await center(page, `header >> text=${t.appTitle}`), -100, 60);
     expect(await rootBox(page)).toMatchObject({ x: 430, y: 80 });
-    // a drag may go further out than a placement; the next tab resize puts it back inside
+    // a drag may go further out than a placement; the next tab resize puts it back inside, whole
     await dragBy(page, await center(page, `header >> text=${t.appTitle}`), 2000, 2000);
     expect(await rootBox(page)).toMatchObject({ x: 1160, y: 740 });
     await page.setViewportSize({ width: 1000, height: 700 });
-    await expect.poll(() => rootBox(page)).toMatchObject({ x: 840, y: 600 });
+    await expect.poll(() => rootBox(page)).toMatchObject({ x: 1000 - 221, y: 600 });
     expect(await storedRect(page)).toBeNull();
     await watched.close();
   });
@@ -144,10 +144,10 @@ describe("floating window of the web edition", () => {
     expect(await rootBox(page)).toMatchObject({ x: 8, width: 1264 });
     expect(JSON.parse((await storedRect(page))!)).toEqual({ width: 1264, height: null });
 
-    // content taller than the tab: a top corner counts from the tab's bottom, sizes both ways and
-    // fixes the height it reached, and the window stays in view
+    // content taller than the tab: the window ends at the tab's bottom (its body scrolls); a top
+    // corner counts from there, sizes both ways and fixes the height it reached
     box = await rootBox(page);
-    expect(box.y + box.height).toBeGreaterThan(800);
+    expect(box.y + box.height).toBe(800);
     await dragBy(page, await handlePoint(page, "ne"), -300, 30);
     expect(await rootBox(page)).toEqual({ x: 8, y: 38, width: 964, height: 762 });
     expect(JSON.parse((await storedRect(page))!)).toEqual({ width: 964, height: 762 });

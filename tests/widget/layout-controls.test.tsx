@@ -34,7 +34,7 @@ describe("CollapsedModulesDock", () => {
     const dock = screen.getByRole("region", { name: t.closedModulesLabel });
     const pills = within(dock).getAllByRole("button");
     expect(pills.map((p) => p.textContent)).toEqual([t.modules.disks, t.modules.thermals]);
-    expect(pills[0].getAttribute("aria-label")).toBe(`${t.expandModule} ${t.modules.disks}`);
+    expect(pills[0].getAttribute("aria-label")).toBe(`${t.modules.disks} – ${t.expandModule}`);
     expect(pills[0].getAttribute("title")).toBe(`${t.expandModule}: ${t.modules.disks}`);
     fireEvent.click(pills[1]);
     expect(onExpand).toHaveBeenCalledWith("thermals");

@@ -71,9 +71,10 @@ describe.each([
     expect(within(section).getByText(source).className).toContain(sourceClass);
 
     const speed = within(section).getByRole("button", {
-      name: lang === "it" ? "Apri Speed Test esterno" : "Open external Speed Test",
+      name: lang === "it" ? "Speed – Apri Speed Test esterno" : "Speed – Open external Speed Test",
     });
-    expect(speed.getAttribute("title")).toBe(speed.getAttribute("aria-label"));
+    // the name starts with the visible "Speed"; the tooltip keeps the full text
+    expect(speed.getAttribute("aria-label")).toBe(`Speed – ${speed.getAttribute("title")}`);
     expect(speed.textContent).toBe("Speed");
   });
 });
@@ -142,7 +143,7 @@ describe("speed test and collapse", () => {
   it("opens an https speed-test page and shows nothing when that works", async () => {
     openExternal.mockResolvedValue(undefined);
     renderTile();
-    fireEvent.click(screen.getByRole("button", { name: "Open external Speed Test" }));
+    fireEvent.click(screen.getByRole("button", { name: "Speed – Open external Speed Test" }));
     expect(openExternal).toHaveBeenCalledTimes(1);
     expect(openExternal.mock.calls[0][0]).toMatch(/^https:\/\//);
     await Promise.resolve();
@@ -156,7 +157,7 @@ describe("speed test and collapse", () => {
   ] as const)("a refused open shows the error toast in %s", async (lang, text) => {
     openExternal.mockRejectedValue(new Error("blocked"));
     renderTile({ lang });
-    fireEvent.click(screen.getByRole("button", { name: lang === "it" ? "Apri Speed Test esterno" : "Open external Speed Test" }));
+    fireEvent.click(screen.getByRole("button", { name: lang === "it" ? "Speed – Apri Speed Test esterno" : "Speed – Open external Speed Test" }));
     await vi.waitFor(() => expect(toastError).toHaveBeenCalledWith(text));
     expect(screen.getByText("↓ 11,6 Mb/s".replace(",", lang === "it" ? "," : "."))).toBeTruthy();
   });
@@ -166,7 +167,7 @@ describe("speed test and collapse", () => {
       throw new Error("no bridge");
     });
     renderTile();
-    fireEvent.click(screen.getByRole("button", { name: "Open external Speed Test" }));
+    fireEvent.click(screen.getByRole("button", { name: "Speed – Open external Speed Test" }));
     expect(toastError).toHaveBeenCalledWith("Could not open Speed Test");
   });
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { useState } from "react";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { ModuleId, SimulatedHardwareProfile, WidgetSettings, WidgetSettingsPatch } from "../../src/lib/types";
+import type { HostPlatformInfo, ModuleId, SimulatedHardwareProfile, WidgetSettings, WidgetSettingsPatch } from "../../src/lib/types";
 
 const toasts = vi.hoisted(() => ({ success: [] as string[] }));
 vi.mock("sonner", async (importOriginal) => ({
@@ -45,7 +45,9 @@ interface Harness {
  * The dialog over the web edition's simulator, saving the way the page does: each patch goes to
  * `saveSettings` and the whole answered record replaces the dialog's settings.
  */
-function renderDialog(options: { settings?: Partial<WidgetSettings>; isDesktopHost?: boolean; open?: boolean } = {}): Harness {
+function renderDialog(
+  options: { settings?: Partial<WidgetSettings>; isDesktopHost?: boolean; open?: boolean; hostPlatform?: HostPlatformInfo | null } = {},
+): Harness {
   const bridge = createBrowserSimulator({ storage: null, settings: { ...createDefaultSettings(), wizardCompleted: true, ...options.settings } as WidgetSettings });
   const patches: WidgetSettingsPatch[] = [];
   const props = {
@@ -61,6 +63,7 @@ function renderDialog(options: { settings?: Partial<WidgetSettings>; isDesktopHo
       open: options.open ?? true,
       settings,
       isDesktopHost: options.isDesktopHost ?? false,
+      hostPlatform: options.hostPlatform ?? null,
       onUpdate: (patch) => {
         patches.push(patch);
         void bridge.saveSettings(patch).then(setSettings);
@@ -90,6 +93,43 @@ describe("settings dialog header", () => {
     expect(within(dialog()).getByText(it_.modeDesktopHost)).toBeTruthy();
     expect(screen.queryByRole("form")).toBeNull();
     expect(document.getElementById("hw-cpu")).toBeNull();
+  });
+
+  const LINUX_CHROMIUM: HostPlatformInfo = { platform: "linux", shell: "Chromium", tray: false, loginItem: false, allDesktops: false, elevatedSensors: false };
+  const OFF_ON_LINUX = ["pref-adv-sensors", "pref-no-uac", "pref-autostart", "pref-tray"];
+
+  it.each([
+    ["it", "Modalità Desktop Linux (Chromium)", "non disponibile su questo sistema"],
+    ["en", "Linux Desktop Mode (Chromium)", "not available on this system"],
+  ] as const)("on Linux in Chromium (%s) names that platform and disables what it cannot honour", async (language, mode, note) => {
+    const { patches } = renderDialog({
+      isDesktopHost: true,
+      hostPlatform: LINUX_CHROMIUM,
+      settings: { language, minimizeToTray: true, autoStartWindows: true, advancedSensors: true, smartEnabled: true },
+    });
+    expect(within(dialog()).getByText(mode)).toBeTruthy();
+    expect(within(dialog()).queryByText(getStrings(language).modeDesktopHost)).toBeNull();
+    for (const id of OFF_ON_LINUX) {
+      const box = document.getElementById(id)!;
+      expect(box.hasAttribute("disabled"), id).toBe(true);
+      // shown off: the stored tick would claim a behaviour the shell does not have
+      expect(box.getAttribute("aria-checked"), id).toBe("false");
+      expect(document.getElementById(box.getAttribute("aria-describedby")!)?.textContent).toBe(note);
+    }
+    await userEvent.click(screen.getByText(getStrings(language).minimizeTrayPref));
+    expect(patches).toEqual([]);
+    // what the shell can do stays as it was
+    expect(document.getElementById("pref-smart")!.hasAttribute("disabled")).toBe(false);
+    expect(document.getElementById("pref-smart")!.getAttribute("aria-checked")).toBe("true");
+  });
+
+  it("keeps the Windows texts and every option on Windows with a tray", () => {
+    renderDialog({
+      isDesktopHost: true,
+      hostPlatform: { platform: "win32", shell: "Electron", tray: true, loginItem: true, allDesktops: true, elevatedSensors: true },
+    });
+    expect(within(dialog()).getByText(it_.modeDesktopHost)).toBeTruthy();
+    expect(document.querySelectorAll("[data-unavailable-note]")).toHaveLength(0);
   });
 
   it("draws nothing while closed", () => {

@@ -252,7 +252,7 @@ describe.each(editions)("widget page, $name", (edition) => {
     await page.getByRole("button", { name: `${t.collapseModule} ${t.modules.weather}` }).click();
     await expect.poll(() => cellOrder(page)).toEqual(WEB_ACTIVE.filter((id) => id !== "weather"));
     const dock = page.getByRole("region", { name: t.closedModulesLabel });
-    const pill = dock.getByRole("button", { name: `${t.expandModule} ${t.modules.weather}` });
+    const pill = dock.getByRole("button", { name: `${t.modules.weather} – ${t.expandModule}` });
     await expect.poll(() => pill.count()).toBe(1);
     // closed modules in the current order: thermals, diskIo, calendar... weather comes first
     expect(await dock.getByRole("button").first().textContent()).toBe(t.modules.weather);
@@ -277,12 +277,15 @@ describe.each(editions)("widget page, $name", (edition) => {
     expect(await page.locator("[data-corvane-grid-body]").count()).toBe(0);
     expect(await page.locator("[data-module-id]").count()).toBe(0);
 
-    await dock.getByRole("button", { name: `${t.expandModule} ${t.modules.weather}` }).click();
+    await dock.getByRole("button", { name: `${t.modules.weather} – ${t.expandModule}` }).click();
     await expect.poll(() => cellOrder(page)).toEqual(["weather"]);
     const widthAt = () => page.locator("[data-module-id=weather]").evaluate((el) => el.getBoundingClientRect().width);
     // the tile side the grid geometry gives for the body's content width (2 columns, 6 px gap)
     const expectedSide = () =>
-      page.locator("[data-corvane-grid-body]").evaluate((body) => Math.floor((body.clientWidth - 12 - 6) / 2));
+      page.locator("[data-corvane-grid-body]").evaluate((body) => {
+        const style = getComputedStyle(body);
+        return Math.floor((body.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - 6) / 2);
+      });
     const before = await widthAt();
     expect(before).toBe(await expectedSide());
     expect(before).toBeGreaterThan(edition.reopenedSideAbove);

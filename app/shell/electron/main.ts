@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { app, BrowserWindow, dialog, ipcMain, Menu, nativeImage, net, shell, Tray } from "electron";
 import { createLoopbackServer } from "../../loopback-server/server";
 import { startHost } from "../../main/host";
+import { ELECTRON_SHELL_PROFILE } from "../../main/host-types";
 import { createWindowing } from "../../main/window-tray";
 import { MONITOR_WEB_URL } from "../../../src/lib/config";
 import { createElectronShell } from "./electron-shell";
@@ -18,6 +19,7 @@ const desktopShell = createElectronShell(
 
 void startHost({
   shell: desktopShell,
+  shellProfile: ELECTRON_SHELL_PROFILE,
   windowing: createWindowing({ assetsDir: path.join(app.getAppPath(), "assets") }),
   createLoopbackServer,
 });

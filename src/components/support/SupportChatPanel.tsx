@@ -147,20 +147,44 @@ export interface SupportChatPanelProps {
   onThreadUpdated: () => void;
 }
 
+/** Waits before each look for the answer the endpoint stores after a stop: about ten seconds in all. */
+const STORED_ANSWER_WAITS_MS = [300, 700, 1000, 2000, 3000, 3000];
+
+const textOfMessage = (message: SupportChatMessage) => message.parts.map((part) => part.text).join("");
+
+/**
+ * Whether `stored` holds the answer to `question` that is not on screen yet: the last stored
+ * question with that text, followed by an assistant row the page has not shown under its id.
+ */
+function holdsStoredAnswer(stored: SupportChatMessage[], question: string, shownIds: ReadonlySet<string>): boolean {
+  const asked = stored.findLastIndex((message) => message.role === "user" && textOfMessage(message) === question);
+  const answer = asked >= 0 ? stored[asked + 1] : undefined;
+  return answer?.role === "assistant" && !shownIds.has(answer.id);
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => window.setTimeout(resolve, ms));
+
 export function SupportChatPanel({ threadId, lang, initialMessages, onThreadUpdated }: SupportChatPanelProps) {
   const [messages, setMessages] = useState<SupportChatMessage[]>(initialMessages);
   const [status, setStatus] = useState<ChatStatus>("ready");
   const [error, setError] = useState<string | null>(null);
   const [draft, setDraft] = useState("");
   const statusRef = useRef<ChatStatus>("ready");
+  const messagesRef = useRef<SupportChatMessage[]>(initialMessages);
   const stopRef = useRef<(() => void) | null>(null);
-  const exchangesRef = useRef(new Set<{ abort(): void }>());
+  const exchangesRef = useRef(new Set<AbortController>());
   const reloadPendingRef = useRef(false);
-  const sendsRef = useRef(0);
+  // Moves on with every send and every reset: a look at the stored thread that started before
+  // must not replace what the page shows since.
+  const turnRef = useRef(0);
   const mountedRef = useRef(true);
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const onThreadUpdatedRef = useRef(onThreadUpdated);
   onThreadUpdatedRef.current = onThreadUpdated;
+
+  useEffect(() => {
+    messagesRef.current = messages;
+  }, [messages]);
 
   const changeStatus = (next: ChatStatus) => {
     statusRef.current = next;
@@ -169,6 +193,8 @@ export function SupportChatPanel({ threadId, lang, initialMessages, onThreadUpda
   const focusSoon = (ms: number) => window.setTimeout(() => inputRef.current?.focus(), ms);
 
   useEffect(() => {
+    turnRef.current += 1;
+    reloadPendingRef.current = false;
     setMessages(initialMessages);
     changeStatus("ready");
     setError(null);
@@ -185,22 +211,37 @@ export function SupportChatPanel({ threadId, lang, initialMessages, onThreadUpda
     };
   }, []);
 
-  // What the server stored replaces what the page holds, once no answer is on its way.
-  const showStored = useCallback(async () => {
-    if (statusRef.current !== "ready") {
-      reloadPendingRef.current = true;
-      return;
-    }
-    reloadPendingRef.current = false;
-    const sends = sendsRef.current;
-    const stored = await loadThreadMessages(threadId);
-    if (!mountedRef.current || stored === null) return;
-    if (statusRef.current !== "ready" || sendsRef.current !== sends) {
-      reloadPendingRef.current = true;
-      return;
-    }
-    setMessages(stored);
-  }, [threadId]);
+  /**
+   * Reads the stored thread until `done` accepts it (or once, without `done`), a few times over
+   * about ten seconds, and shows it; then refreshes the sidebar's list. A send in the meantime
+   * defers the reading to the end of that exchange, so nothing shown for it is replaced.
+   */
+  const showStored = useCallback(
+    async (done?: (stored: SupportChatMessage[]) => boolean) => {
+      reloadPendingRef.current = false;
+      const turn = turnRef.current;
+      const movedOn = () => {
+        if (!mountedRef.current) return true;
+        if (turnRef.current === turn && statusRef.current === "ready") return false;
+        reloadPendingRef.current = true;
+        return true;
+      };
+      const waits = done ? STORED_ANSWER_WAITS_MS : [0];
+      for (const ms of waits) {
+        await wait(ms);
+        if (movedOn()) return;
+        const stored = await loadThreadMessages(threadId);
+        if (movedOn()) return;
+        if (stored !== null && (!done || done(stored))) {
+          setMessages(stored);
+          break;
+        }
+      }
+      // The title may have changed even when no answer shows up.
+      onThreadUpdatedRef.current();
+    },
+    [threadId],
+  );
 
   const sendText = useCallback(
     async (raw: string) => {
@@ -218,29 +259,16 @@ export function SupportChatPanel({ threadId, lang, initialMessages, onThreadUpda
         return;
       }
 
-      sendsRef.current += 1;
+      turnRef.current += 1;
       const stamp = Date.now();
       setMessages((list) => [...list, { id: `local-user-${stamp}`, role: "user", parts: [{ type: "text", text }] }]);
       changeStatus("submitted");
       focusSoon(40);
+      // Stop ends the request itself: the endpoint then ends its gateway request and stores
+      // what had arrived, and the page shows that once it is there.
       const abort = new AbortController();
-      // The stop button lets go of the answer without ending the request: the endpoint still
-      // finishes and stores the exchange, and the page then shows what it stored.
-      const exchange = { stopped: false, abort: () => abort.abort() };
-      exchangesRef.current.add(exchange);
-      let released = false;
-      const release = () => {
-        if (released) return;
-        released = true;
-        if (stopRef.current === stopThis) stopRef.current = null;
-        changeStatus("ready");
-        focusSoon(40);
-        if (reloadPendingRef.current) void showStored();
-      };
-      const stopThis = () => {
-        exchange.stopped = true;
-        release();
-      };
+      exchangesRef.current.add(abort);
+      const stopThis = () => abort.abort();
       stopRef.current = stopThis;
 
       try {
@@ -261,7 +289,7 @@ export function SupportChatPanel({ threadId, lang, initialMessages, onThreadUpda
         let answer = "";
         let shown = false;
         const frames = createFrameReader((frame) => {
-          if (exchange.stopped) return;
+          if (abort.signal.aborted) return;
           if (frame?.type === "delta") {
             if (typeof frame.text !== "string" || frame.text === "") return;
             answer += frame.text;
@@ -288,16 +316,20 @@ export function SupportChatPanel({ threadId, lang, initialMessages, onThreadUpda
         }
         frames.end();
       } catch (failure) {
-        if (!abort.signal.aborted && !exchange.stopped) {
+        if (!abort.signal.aborted) {
           setError(textOf((failure as { message?: unknown } | null)?.message) ?? pick(lang, "Errore di connessione.", "Connection error."));
         }
       } finally {
-        exchangesRef.current.delete(exchange);
-        if (exchange.stopped && mountedRef.current) {
-          onThreadUpdatedRef.current();
+        exchangesRef.current.delete(abort);
+        if (stopRef.current === stopThis) stopRef.current = null;
+        changeStatus("ready");
+        focusSoon(40);
+        if (mountedRef.current && abort.signal.aborted) {
+          const shownIds = new Set(messagesRef.current.map((message) => message.id));
+          void showStored((stored) => holdsStoredAnswer(stored, text, shownIds));
+        } else if (mountedRef.current && reloadPendingRef.current) {
           void showStored();
         }
-        release();
       }
     },
     [threadId, lang, showStored],

@@ -133,19 +133,21 @@ export function CalendarTile({ settings, events, offline, onOpenCalendarLink, on
         <div role="group" aria-label={t.calendarAgenda} className="grid grid-cols-3 gap-0.5">
           {AGENDA_CHOICES.map((n) => {
             const pressed = n === days;
+            const caption = `${n}${it ? "g" : "d"}`;
             return (
               <button
                 key={n}
                 type="button"
                 aria-pressed={pressed}
-                aria-label={dayLabel(n)}
+                // the name starts with what the button shows, so speaking the caption finds it
+                aria-label={`${caption} – ${dayLabel(n)}`}
                 title={dayLabel(n)}
                 onClick={() => onAgendaDaysChange(n)}
                 className={`app-no-drag rounded border py-px text-[7px] leading-[9px] font-semibold transition-colors ${
                   pressed ? "border-widget-accent bg-widget-accent/15 text-widget-accent" : "border-border text-muted-foreground hover:text-foreground"
                 }`}
               >
-                {`${n}${it ? "g" : "d"}`}
+                {caption}
               </button>
             );
           })}
@@ -181,7 +183,7 @@ export function CalendarTile({ settings, events, offline, onOpenCalendarLink, on
         </div>
         <button
           type="button"
-          aria-label={`+${t.calendarAction}`}
+          aria-label={t.calendarAction}
           title={t.addOrChangeCalendar}
           onClick={onOpenCalendarWizard}
           className="app-no-drag mx-auto flex w-[70%] items-center justify-center gap-0.5 rounded border border-border py-0.5 text-[7px] leading-[9px] font-semibold transition-colors hover:border-widget-accent hover:text-widget-accent"
@@ -324,7 +326,8 @@ export function StreamDeckTile({ lang, audio, buttons, onVolumeChange, onToggleM
                   className="app-no-drag flex h-full w-full min-w-0 flex-col items-center justify-center gap-px rounded border border-border bg-secondary/60 px-0.5 py-0.5 transition-colors hover:border-widget-accent"
                 >
                   <Glyph aria-hidden="true" data-launch-glyph={entry.kind === "url" ? "url" : "app"} className="h-2 w-2 shrink-0 text-widget-accent" />
-                  <span className="max-w-full text-center text-[6.5px] leading-[8px] break-words">{entryLabel}</span>
+                  {/* one line, ended by an ellipsis: a long label would otherwise push the grid out of the tile */}
+                  <span className="max-w-full truncate text-center text-[6.5px] leading-[8px]">{entryLabel}</span>
                 </button>
                 <button
                   type="button"

@@ -106,8 +106,9 @@ export interface GpuTileProps extends TileBaseProps {
 }
 
 export function GpuTile({ gpu, lang, isDesktopHost, onCollapse }: GpuTileProps) {
-  const load = gpu?.loadPercent;
-  const loadText = formatPercentText(load);
+  // Where the host has no GPU probe its zeros are placeholders: drawn as "—", never as a reading.
+  const load = gpu?.absent === true ? null : gpu?.loadPercent;
+  const loadText = gpu?.absent === true ? MISSING : formatPercentText(load);
   const name = gpu?.name || MISSING;
   return (
     <ComputeFrame lang={lang} isDesktopHost={isDesktopHost} onCollapse={onCollapse} name="GPU" icon={Gpu}>

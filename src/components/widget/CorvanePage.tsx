@@ -34,8 +34,10 @@ import {
   selectLayoutPatch,
   toggleModulePatch,
 } from "../../lib/widget-page-logic";
+import { desktopWindowTitle, readHostPlatform } from "../../lib/host-platform";
 import type {
   CalendarEvent,
+  HostPlatformInfo,
   ModuleId,
   SensorStatus,
   StreamDeckButton,
@@ -65,6 +67,8 @@ export interface SettingsDialogWiring {
   onOpenChange: (open: boolean) => void;
   settings: WidgetSettings;
   isDesktopHost: boolean;
+  /** The desktop host's answer about its system; null in the browser and until it answers. */
+  hostPlatform?: HostPlatformInfo | null;
   onUpdate: (patch: WidgetSettingsPatch) => void;
   onToggleModule: (id: ModuleId, enabled: boolean) => void;
   /** Never rejects. */
@@ -77,6 +81,7 @@ export interface WizardWiring {
   open: boolean;
   initialStep: WizardStep;
   settings: WidgetSettings;
+  hostPlatform?: HostPlatformInfo | null;
   onFinish: (patch: WidgetSettingsPatch) => void;
   onDismiss: () => void;
 }
@@ -116,11 +121,12 @@ export function CorvanePage() {
   const [windowWidth, setWindowWidth] = useState(() => getWindowWidthForColumns(2));
   const [windowHeight, setWindowHeight] = useState<number | null>(null);
   const [containerWidth, setContainerWidth] = useState(WIDGET_DEFAULT_WIDTH - WINDOW_FRAME);
+  const [hostPlatform, setHostPlatform] = useState<HostPlatformInfo | null>(null);
 
   const widgetRef = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
   const floating = useFloatingWindowControl(
-    { isDesktopHost, windowPos, windowHeight },
+    { isDesktopHost, windowPos, windowWidth, windowHeight },
     { widgetRef, setWindowPos, setWindowWidth, setWindowHeight, storage: () => safeStorage("localStorage") },
   );
 
@@ -166,6 +172,26 @@ export function CorvanePage() {
       }
     };
   }, [sync]);
+
+  // The desktop host names its real platform and shell; the window title follows off Windows.
+  useEffect(() => {
+    const bridge = getZemBridge();
+    if (!bridge.isDesktopHost || typeof bridge.getPlatform !== "function") return;
+    let active = true;
+    fireAndForget(
+      () => bridge.getPlatform!(),
+      (answer) => {
+        const info = readHostPlatform(answer);
+        if (!active || !info) return;
+        setHostPlatform(info);
+        const title = desktopWindowTitle(info);
+        if (title) document.title = title;
+      },
+    );
+    return () => {
+      active = false;
+    };
+  }, []);
 
   // A save the browser refused is never passed off as saved: the user is told, once.
   useEffect(() => onSettingsStoreRefused(() => void toast.error(settingsNotStoredText(sync.current().language))), [sync]);
@@ -270,7 +296,8 @@ export function CorvanePage() {
       return;
     }
     setInTray(true);
-    toast(t.trayNotice);
+    // Away from the restore pill at the bottom right, so the pill can be pressed at once.
+    toast(t.trayNotice, { position: "top-center" });
   };
 
   const handleOpenDrive = (letter: string) => {
@@ -333,6 +360,7 @@ export function CorvanePage() {
     onOpenChange: setSettingsOpen,
     settings,
     isDesktopHost,
+    hostPlatform,
     onUpdate: (patch) => void updateSettings(patch),
     onToggleModule: toggleModule,
     onToggleTaskScheduler: handleToggleTaskScheduler,
@@ -343,6 +371,7 @@ export function CorvanePage() {
     open: wizardOpen,
     initialStep: wizardStep,
     settings,
+    hostPlatform,
     onFinish: (patch) => {
       void updateSettings(patch);
       setWizardOpen(false);
@@ -357,6 +386,7 @@ export function CorvanePage() {
   const frame: WidgetHeaderProps = {
     settings,
     isDesktopHost,
+    hostPlatform,
     menuOpen,
     setMenuOpen,
     sensorStatus,
@@ -447,6 +477,10 @@ export function CorvanePage() {
     rootStyle.left = windowPos.x;
     rootStyle.top = windowPos.y;
     rootStyle.width = windowWidth;
+    // Never past the tab: a taller grid scrolls inside the body, so the dock, the footer and the
+    // bottom handles stay in reach; a tab narrower than the window gets the tab's width.
+    rootStyle.maxWidth = "100%";
+    rootStyle.maxHeight = `calc(100% - ${windowPos.y}px)`;
     if (windowHeight !== null && !collapsed) rootStyle.height = windowHeight;
   } else if (!isDesktopHost && windowHeight !== null && !collapsed) {
     rootStyle.height = windowHeight;
@@ -476,7 +510,7 @@ export function CorvanePage() {
               <div
                 ref={bodyRef}
                 data-corvane-grid-body=""
-                className={`min-h-0 flex-1 p-[6px] ${isHorizontal ? "overflow-auto" : "overflow-x-hidden overflow-y-auto"}`}
+                className={`min-h-0 flex-1 py-[6px] pl-[6px] [scrollbar-gutter:stable] ${isHorizontal ? "overflow-auto" : "overflow-x-hidden overflow-y-auto"}`}
               >
                 <DndContext id="corvane-dnd" sensors={sensors} collisionDetection={closestCenter} onDragEnd={handleModuleMove}>
                   <SortableContext items={activeModules} strategy={rectSortingStrategy}>

@@ -72,22 +72,42 @@ export function AccentColorInput({ label, value, onPick, className }: { label: s
   );
 }
 
-export function PreferenceCheckbox({ id, label, checked, onChange }: { id: string; label: ReactNode; checked: boolean; onChange: (on: boolean) => void }) {
+export interface PreferenceCheckboxProps {
+  id: string;
+  label: ReactNode;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+  /** Set when the running system cannot honour the option: the box is off, disabled and explained. */
+  unavailableNote?: string;
+}
+
+export function PreferenceCheckbox({ id, label, checked, onChange, unavailableNote }: PreferenceCheckboxProps) {
+  const unavailable = unavailableNote !== undefined;
+  const noteId = `${id}-note`;
   return (
-    <div className="flex items-center gap-2">
+    <div className="flex items-start gap-2">
       <Checkbox.Root
         id={id}
-        checked={checked}
+        checked={unavailable ? false : checked}
+        disabled={unavailable}
+        aria-describedby={unavailable ? noteId : undefined}
         onCheckedChange={(state) => onChange(state === true)}
-        className="flex h-4 w-4 shrink-0 items-center justify-center rounded border border-border bg-secondary data-[state=checked]:border-primary data-[state=checked]:bg-primary data-[state=checked]:text-primary-foreground"
+        className="mt-px flex h-4 w-4 shrink-0 items-center justify-center rounded border border-border bg-secondary disabled:cursor-not-allowed disabled:opacity-50 data-[state=checked]:border-primary data-[state=checked]:bg-primary data-[state=checked]:text-primary-foreground"
       >
         <Checkbox.Indicator>
           <Check aria-hidden="true" className="h-3 w-3" />
         </Checkbox.Indicator>
       </Checkbox.Root>
-      <label htmlFor={id} className="cursor-pointer text-xs select-none">
-        {label}
-      </label>
+      <div className="min-w-0">
+        <label htmlFor={id} className={`text-xs select-none ${unavailable ? "cursor-not-allowed text-muted-foreground" : "cursor-pointer"}`}>
+          {label}
+        </label>
+        {unavailable && (
+          <p id={noteId} data-unavailable-note="" className="text-[10px] leading-tight text-muted-foreground">
+            {unavailableNote}
+          </p>
+        )}
+      </div>
     </div>
   );
 }

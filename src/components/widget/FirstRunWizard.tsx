@@ -5,6 +5,7 @@ import { Dialog } from "radix-ui";
 import { CalendarDays, Check, Cpu, Palette, Upload } from "lucide-react";
 import { getStrings, type StringKey } from "../../lib/i18n";
 import { ACCENTS, CALENDAR_LINK_PRESETS, wizardFinishPatch } from "../../lib/settings-form";
+import { unavailableNote, unavailableOptions } from "../../lib/host-platform";
 import type { CalendarMode, WidgetSettings } from "../../lib/types";
 import type { WizardStep, WizardWiring } from "./CorvanePage";
 import { AccentColorInput, BUTTON_LOOK, DialogHeading, LanguageButtons, PreferenceCheckbox } from "./DialogControls";
@@ -46,7 +47,7 @@ export function calendarFileTooLargeText(language: unknown): string {
     : "Il file supera 1 MiB, il limite per un calendario importato. Scegli un file più piccolo o usa un URL ICS.";
 }
 
-export function FirstRunWizard({ open, initialStep, settings, onFinish, onDismiss }: FirstRunWizardProps) {
+export function FirstRunWizard({ open, initialStep, settings, hostPlatform, onFinish, onDismiss }: FirstRunWizardProps) {
   const startStep: WizardStep = isStep(initialStep) ? initialStep : 1;
   const [step, setStep] = useState<WizardStep>(startStep);
   const [draft, setDraft] = useState<WidgetSettings>(() => ({ ...settings }));
@@ -111,6 +112,7 @@ export function FirstRunWizard({ open, initialStep, settings, onFinish, onDismis
   };
 
   const StepIcon = STEP_ICONS[step];
+  const unavailable = unavailableOptions(hostPlatform ?? null);
   const linkText = typeof draft.calendarLinkUrl === "string" ? draft.calendarLinkUrl : "";
 
   return (
@@ -125,11 +127,11 @@ export function FirstRunWizard({ open, initialStep, settings, onFinish, onDismis
         <Dialog.Content
           data-corvane-wizard=""
           data-step={step}
-          className="app-no-drag fixed top-1/2 left-1/2 z-50 flex max-h-[90vh] w-[min(94vw,480px)] -translate-x-1/2 -translate-y-1/2 flex-col gap-3 overflow-y-auto rounded-xl border border-border bg-card p-4 text-card-foreground shadow-2xl"
+          className="app-no-drag fixed top-1/2 left-1/2 z-50 flex max-h-[90vh] w-[min(94vw,480px)] -translate-x-1/2 -translate-y-1/2 flex-col gap-3 overflow-hidden rounded-xl border border-border bg-card p-4 text-card-foreground shadow-2xl"
         >
           <DialogHeading title={t.wizardTitle} description={t.wizardSubtitle} closeLabel={t.close} />
 
-          <div className="flex gap-1.5" data-wizard-progress="">
+          <div className="flex shrink-0 gap-1.5" data-wizard-progress="">
             {([1, 2, 3] as const).map((n) => (
               <div
                 key={n}
@@ -140,7 +142,8 @@ export function FirstRunWizard({ open, initialStep, settings, onFinish, onDismis
             ))}
           </div>
 
-          <section aria-label={t[STEP_TITLES[step]]} className="space-y-3">
+          {/* Only the step scrolls: the action row below stays in view on every step, in the narrow window too. */}
+          <section aria-label={t[STEP_TITLES[step]]} data-wizard-step-body="" className="min-h-0 flex-1 space-y-3 overflow-y-auto">
             <h3 className="flex items-center gap-2 font-display text-sm font-semibold">
               <StepIcon aria-hidden="true" className="h-4 w-4" style={{ color: accent }} />
               {t[STEP_TITLES[step]]}
@@ -274,6 +277,7 @@ export function FirstRunWizard({ open, initialStep, settings, onFinish, onDismis
                     id={`wiz-${key}`}
                     label={t[label]}
                     checked={Boolean(draft[key])}
+                    unavailableNote={unavailable.has(key) ? unavailableNote(draft.language) : undefined}
                     onChange={(on) => change({ [key]: on })}
                   />
                 ))}
@@ -282,7 +286,7 @@ export function FirstRunWizard({ open, initialStep, settings, onFinish, onDismis
           </section>
 
           {/* wraps in the narrow desktop window rather than pushing a button past the dialog's edge */}
-          <div className="flex flex-wrap items-center gap-2 border-t border-border pt-3">
+          <div data-wizard-actions="" className="flex shrink-0 flex-wrap items-center gap-2 border-t border-border pt-3">
             <button type="button" onClick={dismiss} className={BUTTON_LOOK.plain}>
               {t.wizardSkip}
             </button>

@@ -4,7 +4,6 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from "react";
 import {
   applyWindowResize,
-  clampWindowWidthToViewport,
   dragWindowPosition,
   initialWindowPlacement,
   keepWindowInViewport,
@@ -74,6 +73,7 @@ export function ResizeHandles({ onStart, onResetHeight }: ResizeHandlesProps) {
 export interface FloatingWindowLatest {
   isDesktopHost: boolean;
   windowPos: WindowPoint | null;
+  windowWidth: number;
   windowHeight: number | null;
 }
 
@@ -127,12 +127,17 @@ export function useViewportPlacement(control: FloatingWindowControl): void {
       const size = viewport();
       const placed = control.latest.current.windowPos;
       if (placed) {
-        const kept = keepWindowInViewport(placed, size);
+        const kept = keepWindowInViewport(placed, size, control.latest.current.windowWidth);
         if (kept.x !== placed.x || kept.y !== placed.y) control.setWindowPos(kept);
         return;
       }
       const first = initialWindowPlacement(size, readStoredWindowSize(control.storage()));
-      control.latest.current = { ...control.latest.current, windowPos: first.pos, windowHeight: first.height ?? control.latest.current.windowHeight };
+      control.latest.current = {
+        ...control.latest.current,
+        windowPos: first.pos,
+        windowWidth: first.width,
+        windowHeight: first.height ?? control.latest.current.windowHeight,
+      };
       control.setWindowWidth(first.width);
       if (first.height !== null) control.setWindowHeight(first.height);
       control.setWindowPos(first.pos);
@@ -176,6 +181,7 @@ export function useFloatingWindowGestures(control: FloatingWindowControl, window
       control.latest.current = {
         ...control.latest.current,
         windowPos: pos,
+        windowWidth: next.width,
         windowHeight: sizesHeight ? next.height : control.latest.current.windowHeight,
       };
       control.setWindowPos(pos);
@@ -243,8 +249,8 @@ export function useFloatingWindowGestures(control: FloatingWindowControl, window
     if (control.latest.current.isDesktopHost || typeof window === "undefined") return;
     const size = viewport();
     const next = windowSizePlacement(targetWidth, control.latest.current.windowPos, size.width);
-    control.latest.current = { ...control.latest.current, windowPos: next.pos, windowHeight: null };
-    control.setWindowWidth(clampWindowWidthToViewport(targetWidth, size.width));
+    control.latest.current = { ...control.latest.current, windowPos: next.pos, windowWidth: next.width, windowHeight: null };
+    control.setWindowWidth(next.width);
     control.setWindowHeight(null);
     control.setWindowPos(next.pos);
     writeStoredWindowSize(control.storage(), targetWidth, null);

@@ -20,8 +20,8 @@ export function LayoutControls({ history, lang, onSelect }: LayoutControlsProps)
   return (
     <div className="app-no-drag flex flex-col gap-1.5 px-2 py-1.5">
       <div className="flex items-center justify-between gap-2">
-        <span className="text-xs font-semibold">{it ? "Layout salvati" : "Saved layouts"}</span>
-        <div className="flex items-center gap-1">
+        <span className="min-w-0 truncate text-xs font-semibold">{it ? "Layout salvati" : "Saved layouts"}</span>
+        <div className="flex shrink-0 items-center gap-1">
           <button
             type="button"
             title={previous}
@@ -32,7 +32,7 @@ export function LayoutControls({ history, lang, onSelect }: LayoutControlsProps)
           >
             <ChevronLeft aria-hidden="true" className="h-3.5 w-3.5" />
           </button>
-          <span className="font-mono text-[11px] tabular-nums text-muted-foreground">
+          <span className="font-mono text-[11px] whitespace-nowrap tabular-nums text-muted-foreground">
             layout {index + 1}/{entries.length}
           </span>
           <button
@@ -71,8 +71,8 @@ export function LayoutControls({ history, lang, onSelect }: LayoutControlsProps)
                 selected ? "bg-widget-accent/15 text-widget-accent" : "text-muted-foreground hover:bg-secondary"
               }`}
             >
-              <span>Layout {position + 1}</span>
-              <span className="font-mono tabular-nums">{formatLayoutTimestamp(entry.savedAt, lang)}</span>
+              <span className="whitespace-nowrap">Layout {position + 1}</span>
+              <span className="min-w-0 truncate font-mono tabular-nums">{formatLayoutTimestamp(entry.savedAt, lang)}</span>
             </div>
           );
         })}

@@ -61,7 +61,8 @@ export function CollapsedModulesDock({ lang, closedIds, onExpand }: CollapsedMod
               key={id}
               type="button"
               title={`${t.expandModule}: ${name}`}
-              aria-label={`${t.expandModule} ${name}`}
+              // the visible module name first, then what a press does
+              aria-label={`${name} – ${t.expandModule}`}
               onClick={() => onExpand(id)}
               className="flex items-center gap-1 rounded-full border border-border bg-secondary px-2 py-0.5 text-[10px] leading-4 text-muted-foreground transition-colors hover:border-widget-accent hover:text-widget-accent"
             >

@@ -122,7 +122,7 @@ export function NetworkTile({ lang, network, isDesktopHost, dlHistory, ulHistory
           <button
             type="button"
             title={t.networkSpeedTest}
-            aria-label={t.networkSpeedTest}
+            aria-label={`Speed – ${t.networkSpeedTest}`}
             onClick={() => openSpeedTest(t.networkSpeedTestError)}
             className="app-no-drag flex shrink-0 items-center gap-[1px] rounded px-[2px] text-[6.5px] leading-[9px] text-muted-foreground transition-colors hover:bg-secondary hover:text-widget-accent"
           >

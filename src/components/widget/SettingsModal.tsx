@@ -9,6 +9,7 @@ import { getStrings, MODULE_ORDER, type StringKey } from "../../lib/i18n";
 import { detectBrowserHardwareProfile } from "../../lib/hardware-detect";
 import { DEFAULT_SIMULATED_HARDWARE, normalizeSimulatedHardware } from "../../lib/zem-bridge";
 import { ACCENT_PRESETS, hardwareDraftError, numberFieldValue } from "../../lib/settings-form";
+import { desktopModeText, unavailableNote, unavailableOptions } from "../../lib/host-platform";
 import type { SimulatedHardwareProfile, WidgetSettings } from "../../lib/types";
 import type { SettingsDialogWiring } from "./CorvanePage";
 import { AccentColorInput, BUTTON_LOOK, DialogHeading, LanguageButtons, PreferenceCheckbox } from "./DialogControls";
@@ -62,6 +63,7 @@ export function SettingsModal({
   onOpenChange,
   settings,
   isDesktopHost,
+  hostPlatform,
   onUpdate,
   onToggleModule,
   onToggleTaskScheduler,
@@ -122,6 +124,7 @@ export function SettingsModal({
   };
 
   const enabled = settings.enabledModules ?? {};
+  const unavailable = unavailableOptions(isDesktopHost ? (hostPlatform ?? null) : null);
 
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
@@ -133,7 +136,7 @@ export function SettingsModal({
         >
           <DialogHeading
             title={`${t.settings} — ${t.appTitle}`}
-            description={isDesktopHost ? t.modeDesktopHost : t.modeSimulated}
+            description={isDesktopHost ? desktopModeText(settings.language, hostPlatform ?? null, t.modeDesktopHost) : t.modeSimulated}
             closeLabel={t.close}
           />
 
@@ -195,6 +198,7 @@ export function SettingsModal({
                   id={id}
                   label={t[label]}
                   checked={Boolean(settings[key])}
+                  unavailableNote={unavailable.has(key) ? unavailableNote(settings.language) : undefined}
                   onChange={(on) => {
                     if (key === "sensorsWithoutUac") void onToggleTaskScheduler(on);
                     else onUpdate({ [key]: on });

@@ -30,6 +30,18 @@ function gridArea(gridRow: number | undefined, gridCol: number | undefined, span
   };
 }
 
+/** Where the grip's drawn dots end on screen, with a pixel to spare (its 14 px icon sits 1 px in). */
+const GRIP_DOTS_EDGE = 12;
+
+/**
+ * Left padding of a tile's first row, in the tile's own (unscaled) pixels: 12 at the base side and
+ * above, and more on a smaller tile, so the grip, which is not scaled, never covers the title or its glyph.
+ */
+export function gripRoom(scale: number): number {
+  if (!Number.isFinite(scale) || scale <= 0) return 12;
+  return Math.max(12, Math.ceil((GRIP_DOTS_EDGE / scale) * 10) / 10);
+}
+
 export function SortableModule({
   id,
   span,
@@ -69,8 +81,8 @@ export function SortableModule({
     >
       <div
         data-module-scale={scale}
-        className={`absolute top-0 left-0 origin-top-left ${id === "analogClock" ? "" : "[&>*>:first-child]:pl-3"}`}
-        style={{ width: base.width, height: base.height, transform: `scale(${scale})` }}
+        className={`absolute top-0 left-0 origin-top-left ${id === "analogClock" ? "" : "[&>*>:first-child]:pl-[var(--grip-room)]"}`}
+        style={{ width: base.width, height: base.height, transform: `scale(${scale})`, ["--grip-room" as string]: `${gripRoom(scale)}px` }}
       >
         {children}
       </div>

@@ -122,7 +122,10 @@ export function ThermalsTile({ lang, sensorStatus, thermals, onRequestElevation,
 
   return (
     <section aria-label={t.modules.thermals} className={TILE_FRAME}>
-      <TileHeader id="thermals" lang={lang} onCollapse={onCollapse} wrap>
+      {/* One line: dot and elevate button beside the title. The tile is laid out at its 100 px base
+          whatever its side, where "Eleva" in words would push them to a second line, so the button
+          shows its shield and keeps the word as its accessible name and tooltip. */}
+      <TileHeader id="thermals" lang={lang} onCollapse={onCollapse}>
         <span
           data-part="sensor-dot"
           data-sensor-status={sensorStatus}
@@ -133,10 +136,12 @@ export function ThermalsTile({ lang, sensorStatus, thermals, onRequestElevation,
           <button
             type="button"
             onClick={requestElevation}
-            className="app-no-drag flex items-center gap-[2px] rounded border border-border px-[3px] text-[6.5px] leading-[10px] text-foreground transition-colors hover:border-status-warn"
+            title={t.elevateNow}
+            data-part="elevate"
+            className="app-no-drag flex h-[12px] w-[14px] shrink-0 items-center justify-center rounded border border-border text-foreground transition-colors hover:border-status-warn"
           >
             <ShieldAlert aria-hidden="true" className="h-2 w-2 text-status-warn" />
-            <span>{t.elevateNow}</span>
+            <span className="sr-only">{t.elevateNow}</span>
           </button>
         )}
       </TileHeader>

@@ -46,6 +46,14 @@ export function desktopActionCaption(action: DesktopAction, lang: string): strin
   return (lang === "it" ? undefined : ENGLISH_CAPTIONS[action.id]) ?? compactLabels[action.id];
 }
 
+/** The accessible name: it starts with the caption the button shows, then the full command and its keys. */
+export function desktopActionName(action: DesktopAction, lang: string): string {
+  const caption = desktopActionCaption(action, lang);
+  const label = desktopActionLabel(action, lang);
+  const full = `${label} (${action.keys})`;
+  return label.startsWith(caption) ? full : `${caption} – ${full}`;
+}
+
 export function desktopActionTooltip(action: DesktopAction, lang: string): string {
   const base = `${desktopActionLabel(action, lang)} · ${action.keys}`;
   return action.id === "snap-layouts" ? `${base} · Windows 11` : base;
@@ -92,7 +100,8 @@ export function VirtualDesktopsTile({ lang, isDesktopHost, onCollapse }: Virtual
     >
       {/* No glyph: the two-line heading needs the width. */}
       <TileHeader id="virtualDesktops" lang={lang} onCollapse={onCollapse} glyph={null} multiline />
-      <div className="grid min-h-0 flex-1 grid-cols-3 grid-rows-3 gap-0.5 px-1.5 pt-1 pb-1.5">
+      {/* 4 px sides rather than 6: the English "Windows" caption needs the room */}
+      <div className="grid min-h-0 flex-1 grid-cols-3 grid-rows-3 gap-0.5 px-1 pt-1 pb-1.5">
         {DESKTOP_ACTIONS.map((action) => {
           const Icon = icons[action.icon];
           return (
@@ -101,7 +110,7 @@ export function VirtualDesktopsTile({ lang, isDesktopHost, onCollapse }: Virtual
               type="button"
               data-action={action.id}
               disabled={busy}
-              aria-label={`${desktopActionLabel(action, lang)} (${action.keys})`}
+              aria-label={desktopActionName(action, lang)}
               title={desktopActionTooltip(action, lang)}
               onClick={() => void press(action)}
               className="app-no-drag flex min-h-0 min-w-0 flex-col items-center justify-center gap-px rounded border border-border bg-secondary/60 text-foreground transition-colors hover:border-widget-accent hover:text-widget-accent disabled:opacity-50"

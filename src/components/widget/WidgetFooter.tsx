@@ -37,7 +37,8 @@ export function HelpPill({ t }: { t: Strings }) {
   return (
     <a
       href="/support"
-      aria-label={t.supportMenuLabel}
+      // the visible "Aiuto" first, then what the link leads to
+      aria-label={`${t.helpButton} – ${t.supportMenuLabel}`}
       title={t.supportMenuLabel}
       data-corvane-help-pill=""
       className="fixed right-4 bottom-4 z-40 flex items-center gap-1.5 rounded-full border border-border bg-card px-3 py-1.5 text-xs font-medium text-foreground shadow-lg transition-colors hover:border-widget-accent hover:text-widget-accent"

@@ -6,7 +6,8 @@ import { BookOpen, Download, Ellipsis, Layers, MessageCircle, RefreshCw, Setting
 import type { getStrings } from "../../lib/i18n";
 import { DESKTOP_APP_VERSION } from "../../lib/desktop-app-version";
 import type { FixedLayoutId } from "../../lib/module-layout";
-import type { DesktopBridge, LayoutHistory, LayoutOrientation, WidgetSettings, WidgetSettingsPatch } from "../../lib/types";
+import type { DesktopBridge, HostPlatformInfo, LayoutHistory, LayoutOrientation, WidgetSettings, WidgetSettingsPatch } from "../../lib/types";
+import { unavailableNote, unavailableOptions } from "../../lib/host-platform";
 import { FixedLayoutControls } from "./FixedLayoutControls";
 import { LayoutControls } from "./LayoutControls";
 
@@ -15,6 +16,8 @@ type Strings = ReturnType<typeof getStrings>;
 export interface WidgetMenuProps {
   settings: WidgetSettings;
   isDesktopHost: boolean;
+  /** The desktop host's answer about its system; null in the browser and until it answers. */
+  hostPlatform?: HostPlatformInfo | null;
   menuOpen: boolean;
   setMenuOpen: (open: boolean) => void;
   t: Strings;
@@ -68,7 +71,9 @@ export async function toggleAllDesktops(
 export function WidgetMenu(props: WidgetMenuProps) {
   const { t, settings, menuOpen, setMenuOpen } = props;
   const it = settings.language === "it";
-  const allDesktops = settings.showOnAllDesktops === true;
+  // A shell that cannot show the window on every desktop gets the switch off, disabled and explained.
+  const allDesktopsUnavailable = unavailableOptions(props.isDesktopHost ? (props.hostPlatform ?? null) : null).has("showOnAllDesktops");
+  const allDesktops = !allDesktopsUnavailable && settings.showOnAllDesktops === true;
   const close = () => setMenuOpen(false);
 
   return (
@@ -113,8 +118,9 @@ export function WidgetMenu(props: WidgetMenuProps) {
             type="button"
             role="switch"
             aria-checked={allDesktops}
+            disabled={allDesktopsUnavailable}
             data-highlighted={allDesktops ? "" : undefined}
-            className={`${ENTRY} ${allDesktops ? "bg-widget-accent/15 hover:bg-widget-accent/20" : ""}`}
+            className={`${ENTRY} ${allDesktops ? "bg-widget-accent/15 hover:bg-widget-accent/20" : ""} disabled:cursor-not-allowed disabled:opacity-60 disabled:hover:bg-transparent`}
             onClick={() => void toggleAllDesktops(settings.showOnAllDesktops, props)}
           >
             <Layers aria-hidden="true" />
@@ -124,7 +130,10 @@ export function WidgetMenu(props: WidgetMenuProps) {
                 {t.allDesktopsLine2}
                 {allDesktops ? " ✓" : ""}
               </span>
-              <span className="mt-0.5 text-[10px] text-muted-foreground">{t.allDesktopsShortcut}</span>
+              {/* the Windows shortcut would mislead where the shell has no such window */}
+              <span data-unavailable-note={allDesktopsUnavailable ? "" : undefined} className="mt-0.5 text-[10px] text-muted-foreground">
+                {allDesktopsUnavailable ? unavailableNote(settings.language) : t.allDesktopsShortcut}
+              </span>
             </span>
           </button>
           <LinkEntry href="/support" icon={<BookOpen aria-hidden="true" />} onClose={close}>

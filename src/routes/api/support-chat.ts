@@ -167,10 +167,18 @@ function failureFrame(error: unknown): ChatStreamFrame {
   return { type: "error", message: UNEXPECTED };
 }
 
-function answerStream(exchange: Exchange): ReadableStream<Uint8Array> {
+/**
+ * The answer's event stream. The producer ends early when the page goes away (the request's
+ * signal, or the stream cancelled by the server that relays it): it ends the gateway request at
+ * once, so nobody pays for an answer nobody reads, and stores what had arrived.
+ */
+function answerStream(exchange: Exchange, clientSignal: AbortSignal): ReadableStream<Uint8Array> {
+  const gone = new AbortController();
+  const leave = () => gone.abort();
+  if (clientSignal.aborted) leave();
+  else clientSignal.addEventListener("abort", leave, { once: true });
   return new ReadableStream<Uint8Array>({
     start(controller) {
-      // The producer finishes and stores the answer even when the page stops reading.
       let open = true;
       const send = (frame: ChatStreamFrame) => {
         if (!open) return;
@@ -191,8 +199,17 @@ function answerStream(exchange: Exchange): ReadableStream<Uint8Array> {
       };
       void (async () => {
         let answer = "";
-        const storeAnswer = async (): Promise<string | null> => {
+        const storeAnswer = async (options: { titleFirst?: boolean } = {}): Promise<string | null> => {
           const finalText = answer.trim() || EMPTY_ANSWER[exchange.language];
+          const updateThread = async () => {
+            await exchange.client
+              .from("support_threads")
+              .update({ title: exchange.title, updated_at: new Date().toISOString() })
+              .eq("id", exchange.threadId)
+              .eq("user_id", exchange.userId);
+          };
+          // A page that stopped reading looks for the stored answer: once it is there, so is the title.
+          if (options.titleFirst) await updateThread();
           let messageId: string | null = null;
           try {
             // Answers go through the backend's own function: users may store questions only.
@@ -205,11 +222,7 @@ function answerStream(exchange: Exchange): ReadableStream<Uint8Array> {
           } catch (error) {
             console.error("[support_messages] assistant save error:", error instanceof Error ? error.message : String(error));
           }
-          await exchange.client
-            .from("support_threads")
-            .update({ title: exchange.title, updated_at: new Date().toISOString() })
-            .eq("id", exchange.threadId)
-            .eq("user_id", exchange.userId);
+          if (!options.titleFirst) await updateThread();
           return messageId;
         };
         try {
@@ -220,6 +233,7 @@ function answerStream(exchange: Exchange): ReadableStream<Uint8Array> {
               input: exchange.history,
             },
             {
+              signal: gone.signal,
               idleTimeoutMs: millisecondsSetting("CORVANE_AI_GATEWAY_IDLE_TIMEOUT_MS", GATEWAY_IDLE_TIMEOUT_MS),
               totalTimeoutMs: millisecondsSetting("CORVANE_AI_GATEWAY_TOTAL_TIMEOUT_MS", GATEWAY_TOTAL_TIMEOUT_MS),
             },
@@ -235,6 +249,12 @@ function answerStream(exchange: Exchange): ReadableStream<Uint8Array> {
           const messageId = await storeAnswer();
           send({ type: "done", messageId, title: exchange.title });
         } catch (error) {
+          if (gone.signal.aborted) {
+            // The page stopped the answer: keep what arrived (or the no-answer text); nobody is
+            // left to tell.
+            await storeAnswer({ titleFirst: true }).catch((failure: unknown) => console.error("[support-chat] Unexpected error:", failure));
+            return;
+          }
           if (error instanceof GatewayError && (error.code === GATEWAY_IDLE_TIMEOUT || error.code === GATEWAY_TOTAL_TIMEOUT)) {
             // A stalled gateway: keep what arrived (or the no-answer text) and end the exchange.
             try {
@@ -245,12 +265,13 @@ function answerStream(exchange: Exchange): ReadableStream<Uint8Array> {
           }
           send(failureFrame(error));
         } finally {
+          clientSignal.removeEventListener("abort", leave);
           close();
         }
       })();
     },
     cancel() {
-      // nothing to release: the producer notices through its failed enqueue
+      leave();
     },
   });
 }
@@ -313,7 +334,7 @@ export async function handleSupportChatPost(request: Request): Promise<Response>
   );
   const title = nextThreadTitle(String(thread.data.title ?? ""), message);
 
-  return new Response(answerStream({ client, userId, threadId, language, history, title }), {
+  return new Response(answerStream({ client, userId, threadId, language, history, title }, request.signal), {
     status: 200,
     headers: {
       "Content-Type": "text/event-stream; charset=utf-8",
