@@ -5,7 +5,10 @@ import type { DiskEntry, SmartDrive } from "../../src/lib/types";
 import { FakeShell } from "../shell/fake-shell";
 import { DF_HEADER, deferred, dfRunner, FakeOs, fakeProbes, makeState, NVIDIA, procNetDev } from "../../tests/host/fakes";
 import type { HostState, WindowsProbes } from "./host-types";
-import { computeRam, createTelemetry, parseCpuInfoMhz, parseDfOutput, parseProcNetDev, parseProcStat, primaryInterface, DISK_REFRESH_TICKS } from "./telemetry";
+import { computeRam, createTelemetry, DISK_REFRESH_TICKS } from "./telemetry";
+import { primaryInterface } from "./collectors/collector";
+import { parseDfOutput } from "./collectors/df";
+import { parseCpuInfoMhz, parseProcNetDev, parseProcStat } from "./collectors/linux-proc";
 
 function setup(options: { platform?: NodeJS.Platform; probes?: WindowsProbes; df?: string; netDev?: () => string } = {}) {
   const platform = options.platform ?? "linux";
