@@ -78,8 +78,3 @@ export type BridgeRequest<K extends BridgeOperation> = K extends keyof PackedArg
 
 /** The host's answer on the operation's channel. */
 export type BridgeResponse<K extends BridgeOperation> = Awaited<ReturnType<Method<K>>>;
-
-/** The operation a channel carries. */
-export type OperationOf<C extends BridgeChannel> = {
-  [K in BridgeOperation]: BridgeContract[K]["channel"] extends C ? K : never;
-}[BridgeOperation];
