@@ -48,7 +48,7 @@ export class BrowserProcess {
   readonly cdp: CdpConnection;
   private readonly child: ChildProcess;
 
-  constructor(private readonly options: BrowserProcessOptions) {
+  constructor(options: BrowserProcessOptions) {
     const child = spawn(options.executablePath, options.args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"] });
     this.child = child;
     let stderrTail = "";
