@@ -1,5 +1,6 @@
-// Child process of the loopback benchmark: the loopback handler over the real build and sirv over
-// the same client folder, each on its own loopback port. Prints one JSON line with the ports.
+// Child process of the loopback benchmark: the loopback handler, the local web server (`npm run
+// serve`) and sirv, each on its own loopback port over the same copy of the client build plus one
+// 100 KB asset. Prints one JSON line with the ports.
 import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
@@ -7,6 +8,7 @@ import path from "node:path";
 import type { AddressInfo } from "node:net";
 import sirv from "sirv";
 import { createLoopbackHandler } from "../app/loopback-server/handler";
+import { startWebServer } from "../scripts/web-server";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
 const serverEntry = path.join(ROOT, "dist", "server", "server.js");
@@ -17,12 +19,14 @@ async function listen(server: http.Server): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  // a copy of the client build plus one 100 KB asset, served by both servers
-  const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-bench-client-"));
+  // a build folder of its own: a copy of the client build plus the asset, beside the real server build
+  const distDir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-bench-dist-"));
+  const clientDir = path.join(distDir, "client");
   fs.cpSync(path.join(ROOT, "dist", "client"), clientDir, { recursive: true });
+  fs.symlinkSync(path.join(ROOT, "dist", "server"), path.join(distDir, "server"), "dir");
   fs.mkdirSync(path.join(clientDir, "assets"), { recursive: true });
   fs.writeFileSync(path.join(clientDir, "assets", "bench-100k.js"), Buffer.alloc(100 * 1024, "a"));
-  process.on("exit", () => fs.rmSync(clientDir, { recursive: true, force: true }));
+  process.on("exit", () => fs.rmSync(distDir, { recursive: true, force: true }));
 
   const loopback = http.createServer({ requireHostHeader: false }, () => {});
   const loopbackPort = await listen(loopback);
@@ -30,11 +34,13 @@ async function main(): Promise<void> {
   loopback.removeAllListeners("request");
   loopback.on("request", (req, res) => void handler(req, res));
 
+  const web = await startWebServer({ distDir });
+
   const serveSirv = sirv(clientDir, { dev: false });
   const plain = http.createServer((req, res) => serveSirv(req, res, () => void res.writeHead(404).end()));
   const sirvPort = await listen(plain);
 
-  process.stdout.write(`${JSON.stringify({ loopbackPort, sirvPort })}\n`);
+  process.stdout.write(`${JSON.stringify({ loopbackPort, webPort: web.port, sirvPort })}\n`);
   process.on("SIGTERM", () => process.exit(0));
 }
 

@@ -1,5 +1,6 @@
-// Loopback server benchmark: a 100 KB static asset and the server-rendered "/" through the
-// loopback handler, beside the same asset served by sirv, 32 connections each (autocannon).
+// Loopback server benchmark, 32 connections each (autocannon): a 100 KB static asset and "/" through
+// the desktop host's loopback handler and through the local web server (`npm run serve`), beside the
+// same asset served by sirv.
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
@@ -75,30 +76,39 @@ async function main(): Promise<void> {
       lines.once("line", resolve);
       child.once("exit", (code) => reject(new Error(`benchmark servers exited (${code})`)));
     });
-    const { loopbackPort, sirvPort } = JSON.parse(first) as { loopbackPort: number; sirvPort: number };
+    const { loopbackPort, webPort, sirvPort } = JSON.parse(first) as { loopbackPort: number; webPort: number; sirvPort: number };
     const loopbackBase = `http://127.0.0.1:${loopbackPort}`;
+    const webBase = `http://127.0.0.1:${webPort}`;
     const sirvBase = `http://127.0.0.1:${sirvPort}`;
+    const ASSET = "/assets/bench-100k.js";
 
     console.log(`Loopback benchmark: ${CONNECTIONS} connections, ${DURATION_S} s per run, ${ROUNDS} alternating rounds, Node ${process.version}`);
-    // sirv and the loopback server take turns, so a change in the machine's load hits both alike
-    const sirvRuns: Figures[] = [];
-    const loopbackRuns: Figures[] = [];
+    // the runs take turns, so a change in the machine's load hits every figure alike
+    const targets = {
+      sirvStatic: `${sirvBase}${ASSET}`,
+      loopbackStatic: `${loopbackBase}${ASSET}`,
+      loopbackPage: `${loopbackBase}/`,
+      webStatic: `${webBase}${ASSET}`,
+      webPage: `${webBase}/`,
+    };
+    const runs = Object.fromEntries(Object.keys(targets).map((name) => [name, [] as Figures[]])) as Record<keyof typeof targets, Figures[]>;
     for (let round = 0; round < ROUNDS; round += 1) {
-      sirvRuns.push(await load(`${sirvBase}/assets/bench-100k.js`));
-      loopbackRuns.push(await load(`${loopbackBase}/assets/bench-100k.js`));
+      for (const [name, url] of Object.entries(targets) as [keyof typeof targets, string][]) runs[name].push(await load(url));
     }
-    const sirvStatic = mean(sirvRuns);
-    const loopbackStatic = mean(loopbackRuns);
-    const rendered = await load(`${loopbackBase}/`);
+    const figures = Object.fromEntries(Object.entries(runs).map(([name, list]) => [name, mean(list)])) as Record<keyof typeof targets, Figures>;
 
-    console.log(line("sirv, 100 KB asset", sirvStatic));
-    console.log(line("loopback, 100 KB asset", loopbackStatic));
-    console.log(line('loopback, server-rendered "/"', rendered));
-    const ratio = loopbackStatic.rps / sirvStatic.rps;
+    console.log(line("sirv, 100 KB asset", figures.sirvStatic));
+    console.log(line("loopback, 100 KB asset", figures.loopbackStatic));
+    console.log(line('loopback, "/"', figures.loopbackPage));
+    console.log(line("npm run serve, 100 KB asset", figures.webStatic));
+    console.log(line('npm run serve, "/"', figures.webPage));
     const directRps = await renderAlone();
     console.log(`${'server entry alone, "/" in process'.padEnd(34)} ${directRps.toFixed(0).padStart(8)} req/s   (no HTTP: the rendering's own ceiling)`);
-    console.log(`static throughput ratio loopback/sirv: ${ratio.toFixed(2)} (goal >= 0.80)`);
-    console.log(`"/" p50: ${rendered.p50} ms (goal < 15 ms)`);
+    const ratio = (a: Figures, b: Figures) => (a.rps / b.rps).toFixed(2);
+    console.log(`static throughput ratio loopback/sirv: ${ratio(figures.loopbackStatic, figures.sirvStatic)} (goal >= 0.80)`);
+    console.log(`"/" beside the static file, loopback: ${ratio(figures.loopbackPage, figures.loopbackStatic)}x its rate (goal >= 0.5), p50 ${figures.loopbackPage.p50} ms vs ${figures.loopbackStatic.p50} ms`);
+    console.log(`"/" beside the static file, npm run serve: ${ratio(figures.webPage, figures.webStatic)}x its rate (goal >= 0.5), p50 ${figures.webPage.p50} ms vs ${figures.webStatic.p50} ms`);
+    console.log(`"/" p50 through the loopback server: ${figures.loopbackPage.p50} ms (goal < 15 ms)`);
   } finally {
     child.kill("SIGTERM");
   }

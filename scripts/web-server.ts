@@ -3,8 +3,8 @@ import http from "node:http";
 import { Readable } from "node:stream";
 import path from "node:path";
 import { pathToFileURL, fileURLToPath } from "node:url";
-import sirv from "sirv";
 import { renderErrorPage } from "../src/lib/error-page";
+import { sendFileIfPresent } from "../app/loopback-server/static-file";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -71,6 +71,20 @@ function toRequest(req: http.IncomingMessage, origin: string, signal: AbortSigna
   } as RequestInit);
 }
 
+/** The file under clientDir that a request path names, or null when it names none (or leaves the folder). */
+function clientFilePath(clientDir: string, target: string | undefined): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(new URL(requestPath(target), "http://x").pathname);
+  } catch {
+    return null;
+  }
+  const relative = decoded.replace(/^\/+/, "");
+  if (relative === "" || decoded.includes("\0")) return null;
+  const filePath = path.resolve(clientDir, relative);
+  return filePath.startsWith(clientDir + path.sep) ? filePath : null;
+}
+
 async function sendResponse(res: http.ServerResponse, response: Response): Promise<void> {
   const headers: Record<string, string | string[]> = {};
   response.headers.forEach((value, key) => {
@@ -100,34 +114,49 @@ export async function startWebServer(options: { port?: number; host?: string; di
   const distDir = options.distDir ?? path.join(ROOT, "dist");
   const entryModule = (await import(pathToFileURL(path.join(distDir, "server", "server.js")).href)) as { default: ServerEntry };
   const entry = entryModule.default;
-  // Files are looked up on each request (sirv's cached index would still list, and crash on, assets
-  // that a rebuild in the meantime removed or rewrote).
-  const assets = sirv(path.join(distDir, "client"), { dev: true, etag: true, gzip: false });
+  const clientDir = path.resolve(distDir, "client");
   const context = { waitUntil() {}, passThroughOnException() {} };
 
+  function render(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const listening = server.address() as import("node:net").AddressInfo;
+    const origin = requestOrigin(req.headers.host, `http://${host}:${listening.port}`);
+    const signal = clientGoneSignal(res);
+    let request: Request;
+    try {
+      request = toRequest(req, origin, signal);
+    } catch {
+      res.writeHead(400, { "content-type": "text/html; charset=utf-8" }).end(renderErrorPage());
+      return;
+    }
+    entry
+      .fetch(request, {}, context)
+      .then((response) => sendResponse(res, response))
+      .catch(() => {
+        if (res.headersSent) res.destroy();
+        else res.writeHead(500, { "content-type": "text/html; charset=utf-8" }).end(renderErrorPage());
+      });
+  }
+
+  // Files are looked up on each request, so a rebuild while the server runs is served as it now
+  // stands; a compressed copy beside a file goes to clients that accept it.
   const server = http.createServer((req, res) => {
-    // sirv pipes a file stream without an error listener: a file gone between lookup and read ends the
-    // response instead of the process
-    res.once("pipe", (source) => source.on("error", () => res.destroy()));
-    assets(req, res, () => {
-      const listening = server.address() as import("node:net").AddressInfo;
-      const origin = requestOrigin(req.headers.host, `http://${host}:${listening.port}`);
-      const signal = clientGoneSignal(res);
-      let request: Request;
-      try {
-        request = toRequest(req, origin, signal);
-      } catch {
-        res.writeHead(400, { "content-type": "text/html; charset=utf-8" }).end(renderErrorPage());
-        return;
-      }
-      entry
-        .fetch(request, {}, context)
-        .then((response) => sendResponse(res, response))
-        .catch(() => {
-          if (res.headersSent) res.destroy();
-          else res.writeHead(500, { "content-type": "text/html; charset=utf-8" }).end(renderErrorPage());
-        });
-    });
+    const filePath = clientFilePath(clientDir, req.url);
+    const sent = filePath
+      ? sendFileIfPresent(
+          filePath,
+          { range: req.headers.range, acceptEncoding: req.headers["accept-encoding"], validators: true, ifNoneMatch: req.headers["if-none-match"] },
+          res,
+        )
+      : Promise.resolve(false);
+    sent.then(
+      (done) => {
+        if (!done) render(req, res);
+      },
+      () => {
+        if (res.headersSent) res.destroy();
+        else res.writeHead(500, { "content-type": "text/html; charset=utf-8" }).end(renderErrorPage());
+      },
+    );
   });
 
   await new Promise<void>((resolve, reject) => {

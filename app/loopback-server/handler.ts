@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { pathToFileURL } from "node:url";
 import { MONITOR_WEB_URL } from "../../src/lib/config";
 import { buildClientFallbackHtml } from "./fallback-page";
-import { openRegularFile, sendOpenedFile } from "./static-file";
+import { sendFileIfPresent } from "./static-file";
 import { BodyTooLargeError, checkRequest, readCappedBody, sendRefusal } from "./request-guard";
 
 export { getMimeType, MIME_TYPES } from "./mime";
@@ -169,11 +169,8 @@ export function createLoopbackHandler(options: LoopbackHandlerOptions): Loopback
     return serverModule;
   }
 
-  async function serveIfFile(filePath: string, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
-    const file = await openRegularFile(filePath);
-    if (!file) return false;
-    sendOpenedFile(file, filePath, req.headers.range, res);
-    return true;
+  function serveIfFile(filePath: string, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    return sendFileIfPresent(filePath, { range: req.headers.range, acceptEncoding: req.headers["accept-encoding"] }, res);
   }
 
   async function render(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {

@@ -1,4 +1,3 @@
-export { TELEMETRY_POLL_MS, DISK_REFRESH_TICKS, mhzToGhz, roundTo } from "./units";
 export { runProcess, runSucceeded, startDetached } from "./process-runner";
 export type { ProcessRunner, RunOptions, RunResult, RunError, DetachedStarter, DetachedOptions } from "./process-runner";
 export { runPowerShell, powerShellArgs, POWERSHELL } from "./powershell";

@@ -1,9 +1,6 @@
 // Shared tile helpers: severities, size and rate texts, drive/SMART pairing, weather labels.
 import type { DiskEntry, SmartDrive } from "./types";
 
-export { unfoldIcsLines, parseIcsDate, unescapeIcsText, expandRrule, parseIcsEvents } from "./ics";
-export type { IcsDate } from "./ics";
-
 export type SeverityLevel = "normal" | "warning" | "critical";
 
 export type TempKind = "disk" | "cpu" | "gpu";

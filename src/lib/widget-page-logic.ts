@@ -203,7 +203,7 @@ export function createSettingsSync(options: {
       try {
         const loaded = await options.getBridge().getSettings();
         if (!isRecord(loaded)) return null;
-        const merged = mergeLoadedSettings(loaded as unknown as WidgetSettings, options.defaults());
+        const merged = mergeLoadedSettings(loaded, options.defaults());
         return adopt(ticket, merged) ? merged : null;
       } catch {
         return null;
@@ -213,7 +213,7 @@ export function createSettingsSync(options: {
       const ticket = ++issued;
       try {
         const record = await options.getBridge().saveSettings(patch);
-        if (isRecord(record)) adopt(ticket, record as unknown as WidgetSettings);
+        if (isRecord(record)) adopt(ticket, record);
       } catch {
         // a failed save leaves the copy as it was and reports nothing
       }
@@ -286,16 +286,17 @@ export interface CalendarDeps {
   fetchCalendarUrl(url: string): Promise<CalendarFetchResult>;
   storage: WriteStorage | null;
   now(): Date;
-  parse(text: string, now: Date, limit: number): CalendarEvent[];
+  /** May answer later: a large feed is read off the page's thread. */
+  parse(text: string, now: Date, limit: number): CalendarEvent[] | Promise<CalendarEvent[]>;
   /** True once the run's effect was cleaned up: its answer is dropped. */
   isCancelled(): boolean;
   setEvents(events: CalendarEvent[]): void;
   setCalOffline(offline: boolean): void;
 }
 
-function parseQuietly(deps: CalendarDeps, text: string, now: Date): CalendarEvent[] | null {
+async function parseQuietly(deps: CalendarDeps, text: string, now: Date): Promise<CalendarEvent[] | null> {
   try {
-    return deps.parse(text, now, CALENDAR_EVENT_LIMIT);
+    return await deps.parse(text, now, CALENDAR_EVENT_LIMIT);
   } catch {
     return null;
   }
@@ -311,7 +312,9 @@ export async function loadCalendar(source: CalendarSource, deps: CalendarDeps): 
   }
   if (mode === "file") {
     const content = typeof source.calendarIcsContent === "string" ? source.calendarIcsContent : "";
-    deps.setEvents(content === "" ? [] : (parseQuietly(deps, content, deps.now()) ?? []));
+    const parsed = content === "" ? [] : ((await parseQuietly(deps, content, deps.now())) ?? []);
+    if (deps.isCancelled()) return;
+    deps.setEvents(parsed);
     deps.setCalOffline(false);
     return;
   }
@@ -327,7 +330,8 @@ export async function loadCalendar(source: CalendarSource, deps: CalendarDeps): 
   if (deps.isCancelled()) return;
 
   if (answer && answer.ok === true && typeof answer.ics === "string" && answer.ics !== "") {
-    const parsed = parseQuietly(deps, answer.ics, deps.now());
+    const parsed = await parseQuietly(deps, answer.ics, deps.now());
+    if (deps.isCancelled()) return;
     if (parsed) {
       deps.setEvents(parsed);
       deps.setCalOffline(false);
@@ -342,7 +346,30 @@ export async function loadCalendar(source: CalendarSource, deps: CalendarDeps): 
 
   deps.setCalOffline(true);
   const cached = readCalendarCache(deps.storage);
-  if (cached !== null) deps.setEvents(cached);
+  if (cached !== null) deps.setEvents(dropEndedEvents(cached, deps.now().getTime()));
+}
+
+/** A calendar is read again this often while the page runs, and when it becomes visible again. */
+export const CALENDAR_REFRESH_MS = 15 * 60_000;
+
+function endOf(event: CalendarEvent): number {
+  return typeof event.end === "string" ? Date.parse(event.end) : Number.NaN;
+}
+
+/** The events whose end has not passed (an event without an end stays). */
+export function dropEndedEvents(events: readonly CalendarEvent[], now: number): CalendarEvent[] {
+  return events.filter((event) => !(endOf(event) <= now));
+}
+
+/** When the list should next be looked at: just after the next end, the next local midnight, or within the hour. */
+export function nextCalendarCheck(events: readonly CalendarEvent[], now: number): number {
+  const day = new Date(now);
+  let next = Math.min(now + 3_600_000, new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime() + 1000);
+  for (const event of events) {
+    const end = endOf(event);
+    if (end > now && end + 1000 < next) next = end + 1000;
+  }
+  return next;
 }
 
 // ---------------------------------------------------------------------------

@@ -5,8 +5,6 @@ import { pick, useSupportContext } from "../components/support/support-context";
 import { accessGate } from "../components/support/SupportAccessGate";
 import { loadThreadMessages, type SupportChatMessage } from "../components/support/support-messages";
 
-export { parseParts } from "../components/support/support-messages";
-
 // The panel with its markdown, highlighting and diagram renderers loads when a conversation opens.
 const SupportChatPanel = lazy(() => import("../components/support/SupportChatPanel").then((m) => ({ default: m.SupportChatPanel })));
 
@@ -25,7 +23,7 @@ function Box({ children }: { children: React.ReactNode }) {
   return <div className="rounded-2xl border border-border bg-card p-6 text-sm text-muted-foreground">{children}</div>;
 }
 
-export function SupportThreadPage() {
+function SupportThreadPage() {
   const { threadId } = Route.useParams();
   const support = useSupportContext();
   const { lang, session, authLoading, consentOk, refreshThreads } = support;

@@ -28,7 +28,7 @@ function GuideCard({ title, summary }: { title: string; summary: string }) {
   );
 }
 
-export function SupportIndexPage() {
+function SupportIndexPage() {
   const support = useSupportContext();
   const { lang, session, authLoading, consentOk, createThread } = support;
   // Decided only once the first auth sync is done; until then the slot stays empty.

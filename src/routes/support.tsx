@@ -85,7 +85,7 @@ const KEPT = { staleTime: Infinity, refetchOnWindowFocus: false, refetchOnReconn
 const OPENED_FROM_RECOVERY_LINK =
   typeof window !== "undefined" && /(?:^#|&)type=recovery(?:&|$)/.test(window.location.hash);
 
-export function SupportLayout() {
+function SupportLayout() {
   const navigate = useNavigate();
   const pathname = useRouterState({ select: (state) => state.location.pathname });
   const queryClient = useQueryClient();

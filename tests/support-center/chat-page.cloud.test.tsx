@@ -12,8 +12,13 @@ import { startAiGatewayStandIn, type AiGatewayStandIn } from "../../cloud/ai-gat
 import { describeWithCloud, signUp, giveConsent, createThread, addMessage, type SignedIn } from "../cloud/helpers";
 import { startWebServer, type WebServer } from "../../scripts/web-server";
 import { resetSupabaseClientForTests, supabase } from "../../src/integrations/supabase/client";
-import { SupportLayout } from "../../src/routes/support";
-import { SupportThreadPage, parseParts } from "../../src/routes/support.$threadId";
+import { Route as SupportRoute } from "../../src/routes/support";
+import { Route as ThreadRoute } from "../../src/routes/support.$threadId";
+import { parseParts } from "../../src/components/support/support-messages";
+
+// the route modules keep their pages to themselves, so the build can load them with the route
+const SupportLayout = SupportRoute.options.component!;
+const SupportThreadPage = ThreadRoute.options.component!;
 
 function renderThreadPage(threadId: string) {
   const rootRoute = createRootRoute({ component: () => <Outlet /> });

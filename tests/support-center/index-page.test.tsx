@@ -15,8 +15,10 @@ vi.mock("../../src/components/support/SupportAuthGate", () => ({
   ),
 }));
 
-import { SupportIndexPage } from "../../src/routes/support.index";
+import { Route as SupportIndexRoute } from "../../src/routes/support.index";
 import { SupportCtx, type SupportContextValue } from "../../src/components/support/support-context";
+
+const SupportIndexPage = SupportIndexRoute.options.component!;
 
 const session = { user: { id: "user-1", email: "ada@example.test" }, access_token: "a.b.c" } as unknown as Session;
 

@@ -10,9 +10,11 @@ import {
 import { render } from "@testing-library/react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { Toaster } from "sonner";
-import { SupportLayout } from "../../src/routes/support";
+import { Route as SupportRoute } from "../../src/routes/support";
 import { LegalConsentGate, SupportSignInCard } from "../../src/components/support/SupportAuthGate";
 import { useSupportContext, type SupportContextValue } from "../../src/components/support/support-context";
+
+const SupportLayout = SupportRoute.options.component!;
 
 export let lastContext: SupportContextValue | null = null;
 

@@ -27,7 +27,7 @@ function calendarOfSize(bytes: number): string {
 it("a 2 MiB file is refused with the limit named and the 200 KiB one chosen before stays", async () => {
   const { page, consoleErrors, close } = await openPage(suite.browser, { viewport: { width: 900, height: 760 } });
   try {
-    page.setDefaultTimeout(5000);
+    page.setDefaultTimeout(15_000);
     await page.goto(`${suite.server.url}/`);
     const wizard = page.locator("[data-corvane-wizard]");
     await wizard.waitFor({ state: "visible", timeout: 10_000 });

@@ -60,6 +60,16 @@ describe("getAgendaEvents", () => {
     expect(getAgendaEvents([lastMinute, monday], 2, sunday)).toEqual([lastMinute, monday]);
   });
 
+  it("leaves out events that ended and lists those still running since before midnight", () => {
+    const ended = ev(local(5, 9), { end: local(5, 10).toISOString() });
+    const running = ev(local(5, 14), { end: local(5, 16).toISOString() });
+    const overnight = ev(local(4, 22), { end: local(5, 16).toISOString() });
+    const trip = ev(local(3, 0), { allDay: true, end: local(7, 0).toISOString() });
+    const endedYesterday = ev(local(4, 9), { end: local(5, 1).toISOString() });
+    const later = ev(local(5, 18));
+    expect(getAgendaEvents([later, ended, running, overnight, trip, endedYesterday], 1, NOW)).toEqual([trip, overnight, running, later]);
+  });
+
   it("spans any stored number of days and survives odd input", () => {
     const fifth = ev(local(9, 12));
     expect(getAgendaEvents([fifth], 5, NOW)).toEqual([fifth]);

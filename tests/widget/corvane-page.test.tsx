@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The page component over a fake bridge: what it loads, what it saves and what tiles receive.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { DesktopBridge, TelemetryListener, TelemetrySnapshot, WidgetSettings, WidgetSettingsPatch } from "../../src/lib/types";
 import { createDefaultSettings } from "../../src/lib/web-settings";
 import { getStrings } from "../../src/lib/i18n";
@@ -281,10 +281,9 @@ describe("CorvanePage", () => {
     Object.assign(fakeBridge.bridge, { fetchCalendarUrl });
     fake.bridge = fakeBridge.bridge;
     render(<CorvanePage />);
-    await act(async () => {});
-    await act(async () => {});
+    // the reader is loaded on demand, so its answer comes a few turns later
+    await waitFor(() => expect(received?.events.map((e) => e.title)).toEqual(expected.titles));
     expect(fetchCalendarUrl).toHaveBeenCalledWith("https://cal.example/feed.ics");
-    expect(received?.events.map((e) => e.title)).toEqual(expected.titles);
     expect(received?.offline).toBe(expected.offline);
     const cached = JSON.parse(localStorage.getItem("corvane-calendar-cache-v1") ?? "[]") as Array<{ title: string }>;
     expect(cached.map((e) => e.title)).toEqual(expected.cached);

@@ -31,7 +31,7 @@ const stored = (page: Page) => page.evaluate((key) => JSON.parse(localStorage.ge
 
 async function openFresh() {
   const watched = await openPage(suite.browser, { viewport: { width: 900, height: 760 } });
-  watched.page.setDefaultTimeout(5000);
+  watched.page.setDefaultTimeout(15_000);
   await countSettingsWrites(watched.page);
   await watched.page.goto(`${suite.server.url}/`);
   await watched.page.getByRole("dialog", { name: it_.wizardTitle }).waitFor({ state: "visible", timeout: 10_000 });

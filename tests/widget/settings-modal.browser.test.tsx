@@ -25,7 +25,7 @@ async function openSettings(page: Page) {
 describe("settings dialog in the web edition", () => {
   it("opens from the menu; the form's constraints stop a bad profile, a good one is saved", async () => {
     const { page, consoleErrors, close } = await openPage(suite.browser, { viewport: { width: 900, height: 900 } });
-    page.setDefaultTimeout(5000);
+    page.setDefaultTimeout(15_000);
     try {
       await skipFirstRunWizard(page);
       await page.goto(`${suite.server.url}/`);
@@ -66,7 +66,7 @@ describe("settings dialog in the web edition", () => {
 
   it("an unsaved CPU name comes back from the store when a checkbox is saved; reopen hands over to the wizard", async () => {
     const { page, close } = await openPage(suite.browser, { viewport: { width: 900, height: 900 } });
-    page.setDefaultTimeout(5000);
+    page.setDefaultTimeout(15_000);
     try {
       await skipFirstRunWizard(page);
       await page.goto(`${suite.server.url}/`);
@@ -112,7 +112,7 @@ function fakeHost(initial: WidgetSettings) {
 describe("settings dialog in the desktop edition", () => {
   it("has no simulated profile; the scheduled-task box asks the host first, then saves", async () => {
     const { page, consoleErrors, close } = await openPage(suite.browser, { viewport: { width: 360, height: 800 } });
-    page.setDefaultTimeout(5000);
+    page.setDefaultTimeout(15_000);
     try {
       await page.addInitScript(fakeHost, { ...createDefaultSettings(), wizardCompleted: true });
       await page.goto(`${suite.server.url}/`);

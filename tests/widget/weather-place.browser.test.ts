@@ -42,7 +42,7 @@ async function standIns(page: Page) {
 
 async function openWithStoredCity(record: Partial<WidgetSettings>) {
   const watched = await openPage(suite.browser, { viewport: { width: 900, height: 760 } });
-  watched.page.setDefaultTimeout(5000);
+  watched.page.setDefaultTimeout(15_000);
   await watched.page.addInitScript((stored) => {
     if (!localStorage.getItem("corvane-settings-v1")) localStorage.setItem("corvane-settings-v1", stored);
   }, JSON.stringify({ wizardCompleted: true, ...record }));

@@ -8,6 +8,7 @@ import {
   CALENDAR_CACHE_KEY,
   createSettingsSync,
   deriveWidgetLayout,
+  dropEndedEvents,
   fireAndForget,
   fixedLayoutPlan,
   getHorizontalRowLimit,
@@ -15,6 +16,7 @@ import {
   loadCalendar,
   mergeLoadedSettings,
   moduleMovePatch,
+  nextCalendarCheck,
   POST_AUTH_KEY,
   readCalendarCache,
   returnFromSignIn,
@@ -386,6 +388,41 @@ describe("loadCalendar", () => {
     expect(state.events).toEqual([event("parsed:ICS")]);
   });
 
+  it("waits for a parse that answers later, and drops it when a newer run started meanwhile", async () => {
+    const parsed = deferred<CalendarEvent[]>();
+    let cancelled = false;
+    const { state, storage, deps: d } = deps({ parse: () => parsed.promise, isCancelled: () => cancelled });
+    const run = loadCalendar(source("url", { calendarUrl: "https://x/feed.ics" }), d);
+    await Promise.resolve();
+    cancelled = true;
+    parsed.resolve([event("stale")]);
+    await run;
+    expect(state.events).toEqual([event("before")]);
+    expect(storage.setItem).not.toHaveBeenCalled();
+
+    const { state: fileState, deps: fileDeps } = deps({ parse: async () => [event("from file")] });
+    await loadCalendar(source("file", { calendarIcsContent: "FILE" }), fileDeps);
+    expect(fileState.events).toEqual([event("from file")]);
+  });
+
+  it("a parse that fails keeps the cache of a feed and empties a file's list", async () => {
+    const { state, storage, deps: d } = deps({ parse: () => Promise.reject(new Error("worker gone")) });
+    storage.data.set(CALENDAR_CACHE_KEY, JSON.stringify([event("cached")]));
+    await loadCalendar(source("url", { calendarUrl: "https://x/feed.ics" }), d);
+    expect(state).toEqual({ events: [event("cached")], offline: true });
+    await loadCalendar(source("file", { calendarIcsContent: "FILE" }), d);
+    expect(state).toEqual({ events: [], offline: false });
+  });
+
+  it("leaves cached events that ended out of the fallback", async () => {
+    const { state, storage, deps: d } = deps({ fetchCalendarUrl: async () => ({ ok: false, error: "x" }) });
+    const ended = { ...event("ended"), end: "2026-03-05T07:59:00.000Z" };
+    const running = { ...event("running", "running", "2026-03-05T07:00:00.000Z"), end: "2026-03-05T08:30:00.000Z" };
+    storage.data.set(CALENDAR_CACHE_KEY, JSON.stringify([ended, running, event("later")]));
+    await loadCalendar(source("url", { calendarUrl: "https://x/feed.ics" }), d);
+    expect(state.events.map((e) => e.id)).toEqual(["running", "later"]);
+  });
+
   it.each([
     ["url mode without an address", source("url")],
     ["an unknown mode", source("caldav", { calendarUrl: "https://x" })],
@@ -434,5 +471,31 @@ describe("return from sign-in", () => {
     await returnFromSignIn({ storage, getSession: withSession, navigate, isCancelled: () => true });
     expect(navigate).not.toHaveBeenCalled();
     expect(storage.data.has(POST_AUTH_KEY)).toBe(true);
+  });
+});
+
+describe("calendar events over time", () => {
+  const NOW = Date.parse("2026-03-05T10:00:00.000Z"); // 11:00 in Rome
+  const at = (iso: string) => Date.parse(iso);
+  const ev = (id: string, start: string, end?: string): CalendarEvent => ({ id, title: id, start, allDay: false, recurring: false, ...(end ? { end } : {}) });
+
+  it("drops events whose end has passed and keeps those without an end", () => {
+    const list = [
+      ev("ended", "2026-03-05T08:00:00.000Z", "2026-03-05T09:00:00.000Z"),
+      ev("ends now", "2026-03-05T09:00:00.000Z", "2026-03-05T10:00:00.000Z"),
+      ev("running", "2026-03-05T09:00:00.000Z", "2026-03-05T10:00:01.000Z"),
+      ev("no end", "2026-03-05T06:00:00.000Z"),
+      ev("odd end", "2026-03-05T06:00:00.000Z", "soon"),
+    ];
+    expect(dropEndedEvents(list, NOW).map((e) => e.id)).toEqual(["running", "no end", "odd end"]);
+  });
+
+  it.each<[string, CalendarEvent[], number, number]>([
+    ["within the hour when nothing ends soon", [ev("a", "2026-03-06T09:00:00.000Z")], NOW, NOW + 3_600_000],
+    ["just after the next end", [ev("b", "2026-03-05T09:00:00.000Z", "2026-03-05T10:20:00.000Z"), ev("c", "2026-03-05T09:00:00.000Z", "2026-03-05T10:10:00.000Z")], NOW, at("2026-03-05T10:10:01.000Z")],
+    ["within the hour when the ends have passed", [ev("d", "2026-03-05T08:00:00.000Z", "2026-03-05T09:00:00.000Z")], NOW, NOW + 3_600_000],
+    ["just after local midnight", [], at("2026-03-05T22:30:00.000Z"), at("2026-03-05T23:00:01.000Z")],
+  ])("looks again %s", (_name, list, now, expected) => {
+    expect(nextCalendarCheck(list, now)).toBe(expected);
   });
 });

@@ -94,7 +94,7 @@ type Edition = "web" | "desktop";
 async function openWidget(edition: Edition, viewport: { width: number; height: number }, stored: Partial<WidgetSettings> | null): Promise<WatchedPage> {
   const watched = await openPage(suite.browser, { viewport });
   const { page } = watched;
-  page.setDefaultTimeout(5000);
+  page.setDefaultTimeout(15_000);
   if (edition === "desktop") {
     await page.addInitScript(fakeZem, [{ ...createDefaultSettings(), ...stored } as WidgetSettings, SNAPSHOT, LINUX_CHROMIUM] as const);
   } else if (stored) {

@@ -15,7 +15,6 @@ import {
 import { SortableContext, rectSortingStrategy, sortableKeyboardCoordinates } from "@dnd-kit/sortable";
 import { Monitor } from "lucide-react";
 import { getStrings } from "../../lib/i18n";
-import { parseIcsEvents } from "../../lib/formatters";
 import { createDefaultSettings, getZemBridge } from "../../lib/zem-bridge";
 import { onSettingsStoreRefused, settingsNotStoredText } from "../../lib/web-settings";
 import { DESKTOP_APP_VERSION } from "../../lib/desktop-app-version";
@@ -28,7 +27,6 @@ import {
   deriveWidgetLayout,
   fireAndForget,
   fixedLayoutPlan,
-  loadCalendar,
   moduleMovePatch,
   returnFromSignIn,
   runUpdateCheck,
@@ -37,7 +35,6 @@ import {
 } from "../../lib/widget-page-logic";
 import { desktopWindowTitle, readHostPlatform } from "../../lib/host-platform";
 import type {
-  CalendarEvent,
   HostPlatformInfo,
   ModuleId,
   SensorStatus,
@@ -51,6 +48,7 @@ import { StatusDot, WidgetHeader, type WidgetHeaderProps } from "./WidgetHeader"
 import { HelpPill, WidgetFooter } from "./WidgetFooter";
 import { ResizeHandles, useFloatingWindowControl, useFloatingWindowGestures, useViewportPlacement } from "./FloatingWindow";
 import { FirstRunWizard } from "./FirstRunWizard";
+import { useCalendarFeed } from "./use-calendar-feed";
 import { SettingsModal } from "./SettingsModal";
 import { renderModuleTile, type TileRenderContext } from "./tile-registry";
 import "./tiles";
@@ -108,8 +106,6 @@ export function CorvanePage() {
   // and the page itself only the sensor status.
   const [telemetryStore] = useState(() => createTelemetryStore());
   const isDesktopHost = useSyncExternalStore(noHostChanges, readIsDesktopHost, () => false);
-  const [events, setEvents] = useState<CalendarEvent[]>([]);
-  const [calOffline, setCalOffline] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [wizardOpen, setWizardOpen] = useState(false);
@@ -240,26 +236,8 @@ export function CorvanePage() {
     return () => observer.disconnect();
   }, [bodyShown]);
 
-  // 5. Calendar events for the current source.
-  const { calendarMode, calendarUrl, calendarIcsContent } = settings;
-  useEffect(() => {
-    let cancelled = false;
-    void loadCalendar(
-      { calendarMode, calendarUrl, calendarIcsContent },
-      {
-        fetchCalendarUrl: (url) => getZemBridge().fetchCalendarUrl(url),
-        storage: safeStorage("localStorage"),
-        now: () => new Date(),
-        parse: (text, now, limit) => parseIcsEvents(text, now, limit),
-        isCancelled: () => cancelled,
-        setEvents,
-        setCalOffline,
-      },
-    );
-    return () => {
-      cancelled = true;
-    };
-  }, [calendarMode, calendarUrl, calendarIcsContent]);
+  // 5. Calendar events for the current source, kept fresh while the page runs.
+  const { events, calOffline } = useCalendarFeed(settings);
 
   // 6. Pointer gestures of the floating window, followed on the whole tab.
   const { handleHeaderPointerDown, startResize, applyWindowSize, resetWindowHeight } = useFloatingWindowGestures(
