@@ -1,6 +1,7 @@
 // The bridge of the web edition: answers every desktop operation inside the page and makes
 // up plausible telemetry by a random walk, one snapshot per second while anyone listens.
 import { isPageHidden, onPageVisibilityChange } from "./page-visibility";
+import { onSecondBeat } from "./second-beat";
 import {
   loadStoredSettings,
   mergeSettingsPatch,
@@ -131,7 +132,8 @@ export function createBrowserSimulator(options: BrowserSimulatorOptions = {}): D
   let smartTemps: SmartDrive[] = START_SMART.map((drive) => ({ ...drive }));
   let trackIndex = 0;
   const audioState: AudioState = { volume: 64, muted: false, playing: true, trackLabel: SIMULATED_TRACKS[0] };
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  // ends the simulator's share of the second beat; null while it does not tick
+  let stopTicks: (() => void) | null = null;
   let forcedStatus: "offline" | "elevated" | null = null;
 
   function store(): void {
@@ -263,16 +265,9 @@ export function createBrowserSimulator(options: BrowserSimulatorOptions = {}): D
     emit();
   }
 
-  // The ticks fall on whole seconds, where the page's clocks tick too, so a page draws both in
-  // one frame. A tick that ran late does not make the next one follow at once.
-  function scheduleTick(afterTick = false): void {
-    const delay = SIMULATOR_TICK_MS - (Date.now() % SIMULATOR_TICK_MS);
-    timer = setTimeout(onTimer, afterTick && delay < SIMULATOR_TICK_MS / 5 ? delay + SIMULATOR_TICK_MS : delay);
-  }
-
-  function onTimer(): void {
-    scheduleTick(true);
-    tick();
+  // The ticks ride the page's whole-second beat, with its clocks, so a page draws both in one commit.
+  function scheduleTick(): void {
+    stopTicks ??= onSecondBeat(tick);
   }
 
   // While the page is hidden the walk pauses: no ticks, nothing to draw; shown again, it goes on.
@@ -280,18 +275,16 @@ export function createBrowserSimulator(options: BrowserSimulatorOptions = {}): D
 
   function startTimer(): void {
     stopVisibility ??= onPageVisibilityChange((hidden) => {
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
+      stopTicks?.();
+      stopTicks = null;
       if (!hidden && listeners.size > 0) scheduleTick();
     });
-    if (timer === null && !isPageHidden()) scheduleTick();
+    if (stopTicks === null && !isPageHidden()) scheduleTick();
   }
 
   function stopTimer(): void {
-    if (timer !== null) {
-      clearTimeout(timer);
-      timer = null;
-    }
+    stopTicks?.();
+    stopTicks = null;
     stopVisibility?.();
     stopVisibility = null;
   }
@@ -327,7 +320,7 @@ export function createBrowserSimulator(options: BrowserSimulatorOptions = {}): D
 
     onTelemetry(callback: TelemetryListener) {
       listeners.add(callback);
-      if (timer === null) startTimer();
+      if (stopTicks === null) startTimer();
       deliver(callback, buildSnapshot());
       let active = true;
       return () => {

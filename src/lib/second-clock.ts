@@ -1,27 +1,26 @@
-// One clock for every tile that shows the time: a single timer that fires just after each whole
-// second, so all of them change in the same commit; it stops while the page is hidden.
+// One clock for every tile that shows the time, on the page's shared whole-second beat, so all of
+// them change in the same commit; it stops while the page is hidden.
 import { useSyncExternalStore } from "react";
 import { isPageHidden, onPageVisibilityChange } from "./page-visibility";
+import { onSecondBeat } from "./second-beat";
 
 const listeners = new Set<() => void>();
 let now: Date | null = null;
-let timer: ReturnType<typeof setTimeout> | null = null;
+let stopBeat: (() => void) | null = null;
 let stopVisibility: (() => void) | null = null;
 
 function schedule(): void {
-  timer = setTimeout(tick, 1000 - (Date.now() % 1000));
+  stopBeat ??= onSecondBeat(tick);
 }
 
 function tick(): void {
-  timer = null;
   now = new Date();
   for (const listener of Array.from(listeners)) listener();
-  if (listeners.size > 0 && !isPageHidden()) schedule();
 }
 
 function stopTimer(): void {
-  if (timer !== null) clearTimeout(timer);
-  timer = null;
+  stopBeat?.();
+  stopBeat = null;
 }
 
 function subscribe(listener: () => void): () => void {
@@ -30,7 +29,10 @@ function subscribe(listener: () => void): () => void {
     stopVisibility = onPageVisibilityChange((hidden) => {
       stopTimer();
       // shown again: the time at once, then the whole seconds
-      if (!hidden) tick();
+      if (!hidden) {
+        tick();
+        schedule();
+      }
     });
     now = new Date();
     if (!isPageHidden()) schedule();
