@@ -1,7 +1,7 @@
 // Grid geometry of the widget (tile sides, spans, placements, window widths) and the
 // module order with its layout history. Everything here is pure and works in CSS pixels.
 import type { LayoutEntry, LayoutHistory, LayoutOrientation, ModuleId } from "./types";
-import { MODULE_ORDER } from "./i18n";
+import { getStrings, MODULE_ORDER } from "./i18n";
 
 // ---------------------------------------------------------------------------
 // Constants
@@ -325,7 +325,7 @@ export function pad2(value: number): string {
 
 /** "05/03/26 09:07:02" (it, day first) or "03/05/26 09:07:02" (other languages), in local time. */
 export function formatLayoutTimestamp(savedAt: number | null | undefined, lang: string): string {
-  if (typeof savedAt !== "number" || !Number.isFinite(savedAt)) return lang === "it" ? "Predefinito" : "Default";
+  if (typeof savedAt !== "number" || !Number.isFinite(savedAt)) return getStrings(lang).layoutDefaultEntry;
   const date = new Date(savedAt);
   const day = pad2(date.getDate());
   const month = pad2(date.getMonth() + 1);

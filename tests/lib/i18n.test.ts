@@ -3,13 +3,10 @@ import { GOOGLE_CALENDAR_URL } from "../../src/lib/config";
 import { getStrings, MODULE_ORDER, STRING_KEYS, TRANSLATIONS } from "../../src/lib/i18n";
 
 describe("string table", () => {
-  it("holds the same 133 keys in the same order in both languages", () => {
+  it("holds the same keys in the same order in both languages", () => {
     const itKeys = Object.keys(TRANSLATIONS.it);
     expect(itKeys).toEqual(Object.keys(TRANSLATIONS.en));
-    expect(itKeys).toHaveLength(133);
-    expect(STRING_KEYS).toHaveLength(131);
-    expect(new Set(STRING_KEYS).size).toBe(131);
-    expect(itKeys.slice(-2)).toEqual(["modules", "tileTitles"]);
+    expect(itKeys).toEqual([...STRING_KEYS, "modules", "tileTitles"]);
   });
 
   it.each(["it", "en"] as const)("%s: module maps cover exactly the fourteen ids and no text is empty", (lang) => {

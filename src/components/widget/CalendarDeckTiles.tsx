@@ -133,7 +133,7 @@ export function CalendarTile({ settings, events, offline, onOpenCalendarLink, on
         <div role="group" aria-label={t.calendarAgenda} className="grid grid-cols-3 gap-0.5">
           {AGENDA_CHOICES.map((n) => {
             const pressed = n === days;
-            const caption = `${n}${it ? "g" : "d"}`;
+            const caption = `${n}${t.daysShort}`;
             return (
               <button
                 key={n}

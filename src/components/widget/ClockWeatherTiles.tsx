@@ -74,7 +74,6 @@ function useSecondTick(): Date | null {
 
 export function ClockTile({ lang, timeZones, recentCities, onSelectCity, onUpdateTimeZones, onCollapse }: ClockTileProps) {
   const t = getStrings(lang);
-  const it = lang === "it";
   const now = useSecondTick();
   const zones = usableEntries(timeZones);
   const shown = zones.slice(0, MAX_ZONE_CELLS);
@@ -106,7 +105,7 @@ export function ClockTile({ lang, timeZones, recentCities, onSelectCity, onUpdat
                     </span>
                     <button
                       type="button"
-                      aria-label={`${it ? "Rimuovi" : "Remove"} ${label}`}
+                      aria-label={`${t.remove} ${label}`}
                       onClick={() => remove(zone.id)}
                       className="app-no-drag flex h-2 w-2 shrink-0 items-center justify-center text-muted-foreground hover:text-status-crit"
                     >

@@ -137,13 +137,14 @@ export interface RamTileProps extends TileBaseProps {
 }
 
 export function RamTile({ ram, lang, isDesktopHost, onCollapse }: RamTileProps) {
+  const t = getStrings(lang);
   const used = ram?.usedPercent;
   const usedText = formatPercentText(used);
   return (
     <ComputeFrame lang={lang} isDesktopHost={isDesktopHost} onCollapse={onCollapse} name="RAM" icon={MemoryStick}>
       <div data-tile-body="ram" className="flex min-h-0 flex-1 flex-col justify-between px-1 py-0.5">
         <div className="text-[8px] leading-[10px] text-muted-foreground">
-          {lang === "it" ? "Memoria in uso" : "Memory in use"}
+          {t.memoryInUse}
         </div>
         <div className="font-mono text-[20px] leading-[22px] font-bold tabular-nums">{usedText}</div>
         <BatteryCapsuleGauge percent={used} tone={ramUsageTone(used)} ariaLabel={`RAM ${usedText}`} height={10} />

@@ -31,7 +31,7 @@ function finiteOrNull(value: unknown): number | null {
 
 /** The three rows of one sample, in the tile's order. */
 export function statusRows(sample: TelemetrySnapshot, lang: string): StatusRow[] {
-  const it = lang === "it";
+  const t = getStrings(lang);
   const disks = listOf(sample?.disks);
   const smart = listOf(sample?.smart);
 
@@ -55,7 +55,7 @@ export function statusRows(sample: TelemetrySnapshot, lang: string): StatusRow[]
   return [
     {
       key: "disks",
-      label: it ? "DISCHI" : "DISKS",
+      label: t.sensorDisksLabel,
       level: diskStatus({ ...sample, disks, smart }),
       detail: diskDetail,
     },
@@ -67,7 +67,7 @@ export function statusRows(sample: TelemetrySnapshot, lang: string): StatusRow[]
     },
     {
       key: "temp",
-      label: it ? "TEMPERATURA" : "TEMPERATURE",
+      label: t.sensorTemperatureLabel,
       level: tempStatus(temps),
       detail: hottest === null ? MISSING : `${Math.round(hottest)}°C`,
     },

@@ -338,7 +338,7 @@ function buildTileProps(id: ModuleId, ctx: TileRenderContext): TilePropsMap[Modu
 
 /** The grip label: "Sposta" / "Move" and the module's name. */
 export function moduleGripLabel(id: ModuleId, ctx: Pick<TileRenderContext, "settings" | "t">): string {
-  return `${ctx.settings.language === "it" ? "Sposta" : "Move"} ${ctx.t.modules[id]}`;
+  return `${ctx.t.moveModule} ${ctx.t.modules[id]}`;
 }
 
 /** One grid cell for a module, or nothing while its tile cannot be drawn yet (its place stays reserved). */
