@@ -1,4 +1,5 @@
 // Number helpers shared by the probes and the snapshot builder.
+import { isRecord } from "../../src/lib/guards";
 
 /** Milliseconds between poll ticks. */
 export const TELEMETRY_POLL_MS = 5000;
@@ -54,9 +55,6 @@ export function asRecordList(value: unknown): Record<string, unknown>[] {
   return list.filter(isRecord);
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** Parses probe output; the empty text counts as an empty object. Throws on text that is not JSON. */
 export function parseProbeJson(text: string): unknown {

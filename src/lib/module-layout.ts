@@ -2,6 +2,7 @@
 // module order with its layout history. Everything here is pure and works in CSS pixels.
 import type { LayoutEntry, LayoutHistory, LayoutOrientation, ModuleId } from "./types";
 import { getStrings, MODULE_ORDER } from "./i18n";
+import { isRecord } from "./guards";
 
 // ---------------------------------------------------------------------------
 // Constants
@@ -242,9 +243,6 @@ function isModuleId(value: unknown): value is ModuleId {
   return typeof value === "string" && KNOWN_IDS.has(value);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** Any stored value to a full order of all fourteen ids; GPU and RAM follow the CPU when missing. */
 export function normalizeOrder(value: unknown): ModuleId[] {

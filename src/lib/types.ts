@@ -311,12 +311,6 @@ export interface LaunchResult {
 
 export type OpenDriveResult = LaunchResult;
 
-/** Argument record of the launch channel. */
-export interface LaunchTargetRequest {
-  kind: LaunchTargetKind;
-  target: string;
-}
-
 export interface VolumeResult {
   /** Integer 0..100. */
   volume: number;

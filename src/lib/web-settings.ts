@@ -13,6 +13,7 @@ import type {
   WidgetSettings,
   WidgetSettingsPatch,
 } from "./types";
+import { isRecord } from "./guards";
 
 export const SETTINGS_STORAGE_KEY = "corvane-settings-v1";
 /** Where a stored record that could not be read is kept before the first save replaces it. */
@@ -98,9 +99,6 @@ export function createDefaultSettings(): WidgetSettings {
   };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function numberField(value: unknown, fallback: number): number {
   let n = Number.NaN;

@@ -26,10 +26,8 @@ import {
   type GridLayout,
 } from "./module-layout";
 import { MODULE_ORDER } from "./i18n";
+import { isRecord } from "./guards";
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** Runs a bridge call nobody waits for; a throw or a rejection is dropped, an answer goes to `then`. */
 export function fireAndForget<T>(call: () => Promise<T> | undefined, then?: (answer: T) => void): void {

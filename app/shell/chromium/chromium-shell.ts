@@ -23,6 +23,7 @@ import { describeNetError } from "./net-errors";
 import { chromiumBridgeScript, parsePageRequest, receiveExpression, SEND_BINDING, type HostMessage } from "./page-transport";
 import { acquireInstanceLock, type InstanceLock } from "./single-instance";
 import { systemOpen } from "./system-open";
+import { errorText } from "../../../src/lib/guards";
 
 export interface ChromiumShellOptions {
   /** The chromium executable. */
@@ -83,9 +84,6 @@ function rgbaOf(color: string): { r: number; g: number; b: number; a: number } |
   return { r: parseInt(match[1], 16), g: parseInt(match[2], 16), b: parseInt(match[3], 16), a: 1 };
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 const CONSOLE_LEVELS: Record<string, 0 | 1 | 2 | 3> = {
   verbose: 0,
