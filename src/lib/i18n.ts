@@ -1,28 +1,10 @@
-// The widget's shared texts in Italian and English, and the default module order.
+// The widget's shared texts in Italian and English.
 // Texts are complete strings without placeholders: screens join numbers and names themselves.
 import { GOOGLE_CALENDAR_URL } from "./config";
 import { DESKTOP_SHELL_NAME } from "./route-head";
 import type { Language, ModuleId } from "./types";
 
 export type { Language, ModuleId } from "./types";
-
-/** All fourteen modules in the default tile order. */
-export const MODULE_ORDER: readonly ModuleId[] = Object.freeze([
-  "clock",
-  "analogClock",
-  "weather",
-  "cpu",
-  "gpu",
-  "ram",
-  "network",
-  "thermals",
-  "diskIo",
-  "calendar",
-  "disks",
-  "streamDeck",
-  "virtualDesktops",
-  "sensorStatus",
-] as const);
 
 export type ModuleTextMap = Readonly<Record<ModuleId, string>>;
 

@@ -1,7 +1,8 @@
 // Grid geometry of the widget (tile sides, spans, placements, window widths) and the
 // module order with its layout history. Everything here is pure and works in CSS pixels.
 import type { LayoutEntry, LayoutHistory, LayoutOrientation, ModuleId } from "./types";
-import { getStrings, MODULE_ORDER } from "./i18n";
+import { getStrings } from "./i18n";
+import { MODULE_ORDER, moduleRowSpan, moduleWidthUnits } from "./modules";
 import { isRecord } from "./guards";
 
 // ---------------------------------------------------------------------------
@@ -112,21 +113,17 @@ export function getTileSize(
 // Spans and cell size
 // ---------------------------------------------------------------------------
 
-function widthUnits(id: ModuleId): number {
-  return id === "disks" || id === "streamDeck" ? 2 : 1;
-}
-
 export function getModuleColSpan(id: ModuleId, columns: number): number {
-  return Math.min(widthUnits(id), Math.max(1, columns));
+  return Math.min(moduleWidthUnits(id), Math.max(1, columns));
 }
 
 export function getModuleRowSpan(id: ModuleId): number {
-  return id === "disks" || id === "calendar" ? 2 : 1;
+  return moduleRowSpan(id);
 }
 
 /** Cell size for a tile side; a 2-unit cell leaves out the gap it spans. */
 export function getModuleDimensions(id: ModuleId, unit: number = TILE_BASE): ModuleDimensions {
-  return { width: unit * widthUnits(id), height: unit * getModuleRowSpan(id) };
+  return { width: unit * moduleWidthUnits(id), height: unit * getModuleRowSpan(id) };
 }
 
 export function getModuleScale(tileSize: number): number {

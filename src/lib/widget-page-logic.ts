@@ -25,8 +25,9 @@ import {
   type FixedLayoutId,
   type GridLayout,
 } from "./module-layout";
-import { MODULE_ORDER } from "./i18n";
+import { MODULE_ORDER } from "./modules";
 import { isRecord } from "./guards";
+import { mergeEnabledModules } from "./settings-record";
 
 
 /** Runs a bridge call nobody waits for; a throw or a rejection is dropped, an answer goes to `then`. */
@@ -162,8 +163,7 @@ export function fixedLayoutPlan(id: FixedLayoutId | string, activeModules: reado
 
 /** The loaded record with a switch for every module: defaults overlaid by the loaded switches. */
 export function mergeLoadedSettings(loaded: WidgetSettings, defaults: WidgetSettings): WidgetSettings {
-  const switches = isRecord(loaded.enabledModules) ? loaded.enabledModules : {};
-  return { ...loaded, enabledModules: { ...defaults.enabledModules, ...switches } };
+  return { ...loaded, enabledModules: mergeEnabledModules(defaults.enabledModules, loaded.enabledModules) };
 }
 
 export interface SettingsSync {

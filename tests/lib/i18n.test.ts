@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { GOOGLE_CALENDAR_URL } from "../../src/lib/config";
-import { getStrings, MODULE_ORDER, STRING_KEYS, TRANSLATIONS } from "../../src/lib/i18n";
+import { getStrings, STRING_KEYS, TRANSLATIONS } from "../../src/lib/i18n";
+import { MODULE_ORDER } from "../../src/lib/modules";
 
 describe("string table", () => {
   it("holds the same keys in the same order in both languages", () => {

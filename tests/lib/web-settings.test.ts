@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GOOGLE_CALENDAR_URL, MAKER_SITE_URL } from "../../src/lib/config";
-import { MODULE_ORDER } from "../../src/lib/i18n";
+import { MODULE_ORDER } from "../../src/lib/modules";
 import type { SimulatedHardwareProfile, WidgetSettings } from "../../src/lib/types";
 import {
   createDefaultSettings,

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { MODULE_ORDER, getStrings } from "../../src/lib/i18n";
+import { getStrings } from "../../src/lib/i18n";
+import { MODULE_ORDER } from "../../src/lib/modules";
 import { normalizeOrder } from "../../src/lib/module-layout";
 import type { LayoutHistory } from "../../src/lib/types";
 import { CollapsedModulesDock, ModuleCollapseButton } from "../../src/components/widget/ModuleControls";

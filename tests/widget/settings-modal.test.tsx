@@ -22,7 +22,8 @@ vi.mock("../../src/lib/hardware-detect", async (importOriginal) => {
 
 import { SettingsModal, type SettingsModalProps } from "../../src/components/widget/SettingsModal";
 import { createBrowserSimulator, createDefaultSettings, DEFAULT_SIMULATED_HARDWARE } from "../../src/lib/zem-bridge";
-import { getStrings, MODULE_ORDER } from "../../src/lib/i18n";
+import { getStrings } from "../../src/lib/i18n";
+import { MODULE_ORDER } from "../../src/lib/modules";
 import { ACCENT_PRESETS, hardwareDraftError, HARDWARE_NAMES_ERROR, HARDWARE_NUMBERS_ERROR } from "../../src/lib/settings-form";
 
 const it_ = getStrings("it");

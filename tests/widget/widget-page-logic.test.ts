@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { CalendarEvent, CalendarFetchResult, DesktopBridge, WidgetSettings, WidgetSettingsPatch } from "../../src/lib/types";
 import { createDefaultSettings } from "../../src/lib/zem-bridge";
-import { MODULE_ORDER } from "../../src/lib/i18n";
+import { MODULE_ORDER } from "../../src/lib/modules";
 import { normalizeOrder } from "../../src/lib/module-layout";
 import {
   appendRate,

@@ -2,6 +2,7 @@
 // modules put their components. A module without a registered tile shows its header alone.
 import type { ComponentType, ReactNode } from "react";
 import type { StringsRecord } from "../../lib/i18n";
+import { SNAPSHOT_MODULES } from "../../lib/modules";
 import type { GridLayout } from "../../lib/module-layout";
 import { getModuleColSpan } from "../../lib/module-layout";
 import { fireAndForget } from "../../lib/widget-page-logic";
@@ -159,18 +160,7 @@ export interface TilePropsMap {
   streamDeck: StreamDeckTileProps;
 }
 
-/** Modules whose tile is drawn only once a snapshot has arrived. */
-export const SNAPSHOT_MODULES: ReadonlySet<ModuleId> = new Set<ModuleId>([
-  "cpu",
-  "gpu",
-  "ram",
-  "network",
-  "thermals",
-  "diskIo",
-  "disks",
-  "sensorStatus",
-  "streamDeck",
-]);
+
 
 // ---------------------------------------------------------------------------
 // Registry
