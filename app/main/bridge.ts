@@ -1,4 +1,4 @@
-// Host side of the page bridge: one handler per request channel.
+// Host side of the page bridge: one handler per operation of the bridge contract.
 import type {
   CalendarFetchResult,
   DiskEntry,
@@ -12,36 +12,30 @@ import type {
   VolumeResult,
   WidgetSettings,
 } from "../../src/lib/types";
+import {
+  BRIDGE_CONTRACT,
+  BRIDGE_OPERATIONS,
+  TELEMETRY_CHANNEL,
+  type BridgeChannel,
+  type BridgeOperation,
+  type BridgeRequest,
+  type BridgeResponse,
+} from "../../src/lib/bridge-contract";
 import type { BridgeCaller, DesktopShell, ShellWindow } from "../shell/types";
 import type { HostState, LaunchTargetHandler, ProcessStarter, ShellProfile } from "./host-types";
 
-export const TELEMETRY_CHANNEL = "zem:telemetry";
+export { TELEMETRY_CHANNEL };
 
 export const CALENDAR_FETCH_TIMEOUT_MS = 15000;
 export const CALENDAR_MAX_BYTES = 5 * 1024 * 1024;
 
-export const BRIDGE_CHANNELS = [
-  "zem:get-settings",
-  "zem:save-settings",
-  "zem:get-telemetry",
-  "zem:refresh-disks",
-  "zem:open-drive",
-  "zem:open-external",
-  "zem:launch-target",
-  "zem:set-volume",
-  "zem:toggle-mute",
-  "zem:media-control",
-  "zem:window-minimize",
-  "zem:set-all-desktops",
-  "zem:window-tray",
-  "zem:window-resize-height",
-  "zem:sensors-elevate",
-  "zem:sensors-task-scheduler",
-  "zem:calendar-fetch-url",
-  "zem:get-platform",
-] as const;
+/** Every request channel, in registration order. */
+export const BRIDGE_CHANNELS: readonly BridgeChannel[] = BRIDGE_OPERATIONS.map((name) => BRIDGE_CONTRACT[name].channel);
 
-export type BridgeChannel = (typeof BRIDGE_CHANNELS)[number];
+/** One handler per operation, typed from the contract: the argument the page sends, the answer it gets. */
+export type BridgeHandlers = {
+  [K in BridgeOperation]: (arg: BridgeRequest<K>, caller: BridgeCaller) => BridgeResponse<K> | Promise<BridgeResponse<K>>;
+};
 
 export interface BridgeDeps {
   shell: DesktopShell;
@@ -127,22 +121,22 @@ export function createBridgeHandlers(deps: BridgeDeps) {
     }
   }
 
-  const handlers: Record<BridgeChannel, (arg: unknown, caller: BridgeCaller) => unknown> = {
-    "zem:get-settings": async (): Promise<WidgetSettings> => {
+  const handlers: BridgeHandlers = {
+    getSettings: async (): Promise<WidgetSettings> => {
       await deps.ensureHardwareReady();
       return state.settings;
     },
 
-    "zem:save-settings": (patch): WidgetSettings => deps.saveSettings(patch),
+    saveSettings: (patch): WidgetSettings => deps.saveSettings(patch),
 
-    "zem:get-telemetry": async (): Promise<TelemetrySnapshot | null> => {
+    getTelemetry: async (): Promise<TelemetrySnapshot | null> => {
       await deps.ensureHardwareReady();
       return state.latestTelemetry ?? null;
     },
 
-    "zem:refresh-disks": (): Promise<DiskEntry[]> => deps.queryDisks(),
+    refreshDisks: (): Promise<DiskEntry[]> => deps.queryDisks(),
 
-    "zem:open-drive": async (letter): Promise<LaunchResult> => {
+    openDrive: async (letter): Promise<LaunchResult> => {
       if (typeof letter !== "string" || letter === "") return { ok: false, message: "No drive given" };
       const sameDrive = (entry: DiskEntry) =>
         platform === "win32" ? entry.letter.toUpperCase() === letter.toUpperCase() : entry.letter === letter;
@@ -156,15 +150,15 @@ export function createBridgeHandlers(deps: BridgeDeps) {
       }
     },
 
-    "zem:open-external": async (url): Promise<void> => {
+    openExternal: async (url): Promise<void> => {
       if (typeof url !== "string") return;
       if (HTTP_URL.test(url) || url === OUTLOOK_CALENDAR_SCHEME) await shell.openExternal(url);
     },
 
     // a failing system browser makes the request fail, as for openExternal
-    "zem:launch-target": (request): Promise<LaunchResult> => deps.launchTarget(request),
+    launchTarget: (request): Promise<LaunchResult> => deps.launchTarget(request),
 
-    "zem:set-volume": (volume): VolumeResult => {
+    setVolume: (volume): VolumeResult => {
       const value = Number(volume);
       const next = Math.min(100, Math.max(0, Math.round(Number.isNaN(value) ? 0 : value)));
       state.audioState.volume = next;
@@ -173,22 +167,22 @@ export function createBridgeHandlers(deps: BridgeDeps) {
       return volumeResult();
     },
 
-    "zem:toggle-mute": (): VolumeResult => {
+    toggleMute: (): VolumeResult => {
       state.audioState.muted = !state.audioState.muted;
       runAudio("mute");
       return volumeResult();
     },
 
-    "zem:media-control": (action): MediaResult => {
+    mediaControl: (action): MediaResult => {
       if (action === "playPause") state.audioState.playing = !state.audioState.playing;
       return { playing: state.audioState.playing };
     },
 
-    "zem:window-minimize": (): void => {
+    minimizeWindow: (): void => {
       liveWindow(state)?.minimize();
     },
 
-    "zem:set-all-desktops": (enabled): SetAllDesktopsResult => {
+    setAllDesktops: (enabled): SetAllDesktopsResult => {
       const on = enabled === true;
       const win = liveWindow(state);
       if (win) {
@@ -202,7 +196,7 @@ export function createBridgeHandlers(deps: BridgeDeps) {
       return { ok: true, native: platform !== "win32" };
     },
 
-    "zem:window-tray": (): void => {
+    closeToTray: (): void => {
       const win = liveWindow(state);
       if (state.settings.minimizeToTray === true && state.tray) {
         win?.hide();
@@ -211,7 +205,7 @@ export function createBridgeHandlers(deps: BridgeDeps) {
       deps.quit();
     },
 
-    "zem:window-resize-height": (height): void => {
+    resizeHeight: (height): void => {
       const win = liveWindow(state);
       if (!win) return;
       let value = Number(height);
@@ -221,12 +215,12 @@ export function createBridgeHandlers(deps: BridgeDeps) {
       win.setSize(width, next);
     },
 
-    "zem:sensors-elevate": (): SensorElevationResult => ({ ok: false, status: "basic" }),
+    requestSensorElevation: (): SensorElevationResult => ({ ok: false, status: "basic" }),
 
-    "zem:sensors-task-scheduler": (): TaskSchedulerResult => ({ ok: true }),
+    setTaskScheduler: (): TaskSchedulerResult => ({ ok: true }),
 
     // The page names the real platform and disables what this shell cannot honour.
-    "zem:get-platform": (): HostPlatformInfo => ({
+    getPlatform: (): HostPlatformInfo => ({
       platform,
       shell: deps.shellProfile.name,
       tray: state.tray !== null,
@@ -235,7 +229,7 @@ export function createBridgeHandlers(deps: BridgeDeps) {
       elevatedSensors: platform === "win32",
     }),
 
-    "zem:calendar-fetch-url": async (url): Promise<CalendarFetchResult> => {
+    fetchCalendarUrl: async (url): Promise<CalendarFetchResult> => {
       if (typeof url !== "string" || !HTTP_URL.test(url)) return { ok: false, error: "Only http and https addresses can be fetched" };
       const controller = new AbortController();
       let timedOut = false;
@@ -267,8 +261,10 @@ export function createBridgeHandlers(deps: BridgeDeps) {
 /** Registers every channel; a caller whose frame origin is not exactly the loopback origin is refused. */
 export function registerBridgeChannels(deps: BridgeDeps): void {
   const handlers = createBridgeHandlers(deps);
-  for (const channel of BRIDGE_CHANNELS) {
-    const handler = handlers[channel];
+  for (const name of BRIDGE_OPERATIONS) {
+    const channel = BRIDGE_CONTRACT[name].channel;
+    // the page is outside input: its argument reaches the handler unchecked, and each handler checks it
+    const handler = handlers[name] as (arg: unknown, caller: BridgeCaller) => unknown;
     deps.shell.bridge.handle(channel, async (caller, arg) => {
       if (!caller || caller.origin !== deps.origin) throw new Error(`Refused ${channel}: caller origin not allowed`);
       return handler(arg, caller);

@@ -27,7 +27,7 @@ export interface LaunchEnvironment {
   getWindow(): ShellWindow | null;
 }
 
-/** Carries out one `zem:launch-target` request (the raw argument); rejects only when the browser fails. */
+/** Carries out one `launchTarget` request (the raw argument); rejects only when the browser fails. */
 export type LaunchTargetHandler = (request: unknown) => Promise<LaunchResult>;
 
 export type LaunchHandlerFactory = (env: LaunchEnvironment) => LaunchTargetHandler;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../tests/host/fakes";
+import { BRIDGE_CONTRACT, BRIDGE_OPERATIONS, TELEMETRY_CHANNEL } from "../../src/lib/bridge-contract";
 import { installPageBridge, pageBridgeScript, PAGE_BRIDGE_SOURCE, type PageBridgeTransport } from "./page-bridge";
 
 type Listener = (payload: unknown) => void;
@@ -71,6 +72,16 @@ describe("the zem object", () => {
     expect(Object.isFrozen(zem)).toBe(true);
     t.answers.set("zem:refresh-disks", () => Promise.reject(new Error("refused")));
     await expect(zem.refreshDisks()).rejects.toThrow("refused");
+  });
+
+  it("publishes exactly the contract's operations, each on a channel of its own", () => {
+    const t = fakeTransport();
+    installPageBridge(t.transport, { supportOrigin: "https://web.test" });
+    const zem = t.zem();
+    expect(Object.keys(zem).sort()).toEqual(["isDesktopHost", ...Object.keys(BRIDGE_CONTRACT)].sort());
+    for (const name of Object.keys(BRIDGE_CONTRACT)) expect(typeof zem[name]).toBe("function");
+    const channels = BRIDGE_OPERATIONS.map((name) => BRIDGE_CONTRACT[name].channel);
+    expect(new Set([...channels, TELEMETRY_CHANNEL]).size).toBe(channels.length + 1);
   });
 
   it("the injectable text applies the installer to the given transport", () => {

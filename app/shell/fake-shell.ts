@@ -2,6 +2,7 @@
 // bridge arguments and answers with structuredClone the way a real process boundary would.
 import type {
   BridgeCaller,
+  BridgeChannel,
   BridgeHandler,
   DesktopShell,
   MenuItem,
@@ -13,6 +14,7 @@ import type {
   WindowOpenPolicy,
   WindowOptions,
 } from "./types";
+import { WindowState } from "./window-state";
 
 export interface RecordedCall {
   name: string;
@@ -77,9 +79,7 @@ export class FakeTray implements ShellTray {
 type Listeners = { [E in keyof ShellWindowEvents]?: Array<ShellWindowEvents[E]> };
 
 export class FakeWindow implements ShellWindow {
-  destroyed = false;
-  minimized = false;
-  visible: boolean;
+  private readonly state: WindowState;
   focused = false;
   size: [number, number];
   allWorkspaces = false;
@@ -94,8 +94,18 @@ export class FakeWindow implements ShellWindow {
     readonly options: WindowOptions,
     private readonly shell: FakeShell,
   ) {
-    this.visible = options.show !== false;
+    this.state = new WindowState(options.show !== false);
     this.size = [options.width, options.height];
+  }
+
+  get destroyed(): boolean {
+    return this.state.destroyed;
+  }
+  get minimized(): boolean {
+    return this.state.minimized;
+  }
+  get visible(): boolean {
+    return this.state.visible;
   }
 
   private record(name: string, ...args: unknown[]): void {
@@ -103,41 +113,39 @@ export class FakeWindow implements ShellWindow {
   }
 
   private live(name: string): void {
-    if (this.destroyed) throw new Error(`Object has been destroyed (${name})`);
+    this.state.live(name);
   }
 
   isDestroyed(): boolean {
-    return this.destroyed;
+    return this.state.destroyed;
   }
   isMinimized(): boolean {
     this.live("isMinimized");
-    return this.minimized;
+    return this.state.minimized;
   }
   isVisible(): boolean {
     this.live("isVisible");
-    return this.visible;
+    return this.state.visible;
   }
   restore(): void {
     this.live("restore");
     this.record("restore");
-    this.minimized = false;
-    this.visible = true;
+    this.state.shown();
   }
   show(): void {
     this.live("show");
     this.record("show");
-    this.visible = true;
-    this.minimized = false;
+    this.state.shown();
   }
   showInactive(): void {
     this.live("showInactive");
     this.record("showInactive");
-    this.visible = true;
+    this.state.shown();
   }
   hide(): void {
     this.live("hide");
     this.record("hide");
-    this.visible = false;
+    this.state.hidden();
     this.focused = false;
   }
   focus(): void {
@@ -148,11 +156,11 @@ export class FakeWindow implements ShellWindow {
   minimize(): void {
     this.live("minimize");
     this.record("minimize");
-    this.minimized = true;
+    this.state.minimised();
     this.focused = false;
   }
   close(): void {
-    if (this.destroyed) return;
+    if (this.state.destroyed) return;
     this.record("close");
     let prevented = false;
     this.emit("close", { preventDefault: () => (prevented = true) });
@@ -160,9 +168,7 @@ export class FakeWindow implements ShellWindow {
   }
   /** Destroys the window without a close event (as the system's end of a window would). */
   destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    this.visible = false;
+    if (!this.state.destroy()) return;
     this.emit("closed");
     this.shell.windowGone();
   }
@@ -228,7 +234,7 @@ export class FakeShell implements DesktopShell {
 
   readonly app: ShellApp;
   readonly bridge = {
-    handle: (channel: string, handler: BridgeHandler): void => {
+    handle: (channel: BridgeChannel, handler: BridgeHandler): void => {
       this.record("bridge.handle", channel);
       if (this.handlers.has(channel)) throw new Error(`second handler for ${channel}`);
       this.handlers.set(channel, handler);

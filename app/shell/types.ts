@@ -1,5 +1,8 @@
 // The narrow surface through which the host reaches the desktop shell. Everything the host
 // needs from Electron, the Chromium app-mode shell or the test fake goes through here.
+import type { BridgeChannel } from "../../src/lib/bridge-contract";
+
+export type { BridgeChannel };
 
 /** Who sent a bridge request: the origin of the frame that made the call. */
 export interface BridgeCaller {
@@ -14,7 +17,7 @@ export type BridgeHandler = (caller: BridgeCaller, arg: unknown) => unknown;
 
 export interface ShellBridge {
   /** Registers the one handler for a request channel; arguments and answers are structured-cloned. */
-  handle(channel: string, handler: BridgeHandler): void;
+  handle(channel: BridgeChannel, handler: BridgeHandler): void;
 }
 
 export interface PreventableEvent {

@@ -43,7 +43,7 @@ function failure(error: unknown): LaunchResult {
   return { ok: false, message: message || "Launch failed" };
 }
 
-/** The `zem:launch-target` handler: takes the page's record of `kind` and `target`. */
+/** The `launchTarget` handler of the bridge: takes the page's record of `kind` and `target`. */
 export function createLaunchHandler(deps: LaunchDeps): (request: unknown) => Promise<LaunchResult> {
   const start = deps.startDetached ?? defaultStartDetached;
   const pathExists = deps.pathExists ?? defaultPathExists;

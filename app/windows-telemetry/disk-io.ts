@@ -1,6 +1,7 @@
 // Per-second disk rates from the cumulative volume counters of two samples.
 import type { DiskEntry, DiskIoDrive, DiskIoTelemetry } from "../../src/lib/types";
-import { BYTES_PER_MB, asList, roundTo } from "./units";
+import { BYTES_PER_MB, roundTo } from "../../src/lib/numbers";
+import { asList } from "./units";
 import { isRecord } from "../../src/lib/guards";
 
 /** A letter-to-label lookup: a Map or a plain record, keyed by "C:" style letters. */

@@ -1,7 +1,8 @@
 // Windows volumes and physical disks in one probe run, paired through the disk number.
 import type { DiskEntry, SmartBus, SmartDrive } from "../../src/lib/types";
 import { SCRIPT_PRELUDE } from "./powershell";
-import { BYTES_PER_GB, asRecordList, parseProbeJson, roundTo } from "./units";
+import { BYTES_PER_GB, roundTo } from "../../src/lib/numbers";
+import { asRecordList, parseProbeJson } from "./units";
 import { isRecord } from "../../src/lib/guards";
 
 export const DISKS_TIMEOUT_MS = 8000;

@@ -2,7 +2,8 @@
 import type { DiskIoTelemetry } from "../../src/lib/types";
 import type { DiskIoTracker, DiskLabels } from "./disk-io";
 import { SCRIPT_PRELUDE } from "./powershell";
-import { BYTES_PER_GB, asList, clamp, mhzToGhz, parseProbeJson, readNumber, roundTo } from "./units";
+import { BYTES_PER_GB, clamp, mhzToGhz, readNumber, roundTo } from "../../src/lib/numbers";
+import { asList, parseProbeJson } from "./units";
 import { isRecord } from "../../src/lib/guards";
 
 export const LIVE_METRICS_TIMEOUT_MS = 5000;

@@ -1,7 +1,8 @@
 // Windows network probe: the byte counters of the adapter that carries the default route.
 import type { NetworkTelemetry } from "../../src/lib/types";
 import { SCRIPT_PRELUDE } from "./powershell";
-import { parseProbeJson, readNumber, roundTo } from "./units";
+import { readNumber, roundTo } from "../../src/lib/numbers";
+import { parseProbeJson } from "./units";
 import { isRecord } from "../../src/lib/guards";
 
 export const NETWORK_TIMEOUT_MS = 5000;

@@ -1,6 +1,6 @@
 // NVIDIA's command-line tool: one CSV line per GPU, the one with the most memory wins.
 import type { GpuTelemetry } from "../../src/lib/types";
-import { clamp, mhzToGhz, roundTo } from "./units";
+import { clamp, mhzToGhz, roundTo } from "../../src/lib/numbers";
 
 export const NVIDIA_SMI_TIMEOUT_MS = 3000;
 

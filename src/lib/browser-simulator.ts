@@ -390,5 +390,5 @@ export function createBrowserSimulator(options: BrowserSimulatorOptions = {}): D
         return { ok: false, error: failureMessage(error) };
       }
     },
-  };
+  } satisfies DesktopBridge;
 }

@@ -1,5 +1,6 @@
 // Texts and tones of the CPU, GPU and memory tiles. Decimals use a point in every language.
 import type { GaugeTone } from "../components/widget/DigitalSensors";
+import { roundTo } from "./numbers";
 
 export const MISSING = "—";
 
@@ -8,16 +9,7 @@ export function hasReading(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
 }
 
-/**
- * Rounds half away from zero at the given precision. The product is trimmed to 15
- * significant digits first, so 1.45 rounds to 1.5 as written rather than to 1.4 as stored.
- */
-export function roundTo(value: number, decimals: number): number {
-  const factor = 10 ** decimals;
-  const scaled = Number((Math.abs(value) * factor).toPrecision(15));
-  const rounded = (Math.sign(value) * Math.round(scaled)) / factor;
-  return rounded === 0 ? 0 : rounded;
-}
+export { roundTo };
 
 /** Fixed decimals with a point, or "—" for a missing reading. */
 export function formatFixed(value: number | null | undefined, decimals: number): string {

@@ -311,6 +311,12 @@ export interface LaunchResult {
 
 export type OpenDriveResult = LaunchResult;
 
+/** Argument record of the launch channel. */
+export interface LaunchTargetRequest {
+  kind: LaunchTargetKind;
+  target: string;
+}
+
 export interface VolumeResult {
   /** Integer 0..100. */
   volume: number;
@@ -343,7 +349,6 @@ export type TelemetryListener = (snapshot: TelemetrySnapshot) => void;
 /** Ends a telemetry subscription. */
 export type Unsubscribe = () => void;
 
-/** The operations the page calls on the desktop host or on the browser simulator. */
 /** The desktop host's answer about the system it runs on and what its shell can do. */
 export interface HostPlatformInfo {
   /** Node's platform name: "win32", "linux", "darwin", … */
@@ -360,6 +365,7 @@ export interface HostPlatformInfo {
   elevatedSensors: boolean;
 }
 
+/** The operations the page calls on the desktop host or on the browser simulator. */
 export interface DesktopBridge {
   /** True in the desktop host, false in the browser simulator. */
   readonly isDesktopHost: boolean;

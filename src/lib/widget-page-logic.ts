@@ -201,7 +201,7 @@ export function createSettingsSync(options: {
       try {
         const loaded = await options.getBridge().getSettings();
         if (!isRecord(loaded)) return null;
-        const merged = mergeLoadedSettings(loaded as unknown as WidgetSettings, options.defaults());
+        const merged = mergeLoadedSettings(loaded, options.defaults());
         return adopt(ticket, merged) ? merged : null;
       } catch {
         return null;
@@ -211,7 +211,7 @@ export function createSettingsSync(options: {
       const ticket = ++issued;
       try {
         const record = await options.getBridge().saveSettings(patch);
-        if (isRecord(record)) adopt(ticket, record as unknown as WidgetSettings);
+        if (isRecord(record)) adopt(ticket, record);
       } catch {
         // a failed save leaves the copy as it was and reports nothing
       }

@@ -11,8 +11,8 @@ import { MONITOR_WEB_URL } from "../../src/lib/config";
 import { ROOT } from "./drivers";
 import { createElectronStandIn, type ElectronStandIn, type StandInOptions } from "./electron-stand-in";
 
-// a name of its own keeps this start off the port of the desktop tests
-const NAME = "Corvane Electron Start";
+// a name of its own keeps this start off the port of the desktop tests and of other runs at once
+const NAME = `Corvane Electron Start ${process.pid}`;
 const PORT = portFromName(NAME);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const built = fs.existsSync(path.join(ROOT, "dist", "server", "server.js"));

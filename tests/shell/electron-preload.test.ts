@@ -18,7 +18,7 @@ async function pageWithPreload(failing?: string, supportSwitch = true) {
   const win = await driver.openWindow();
   const contents = driver.native(win).webContents;
   const received: Array<{ channel: string; arg: unknown }> = [];
-  const channels = ["get-settings", "save-settings", "get-telemetry", "refresh-disks", "open-drive", "set-volume", "toggle-mute", "media-control", "launch-target", "open-external", "window-minimize", "window-tray", "set-all-desktops", "window-resize-height", "sensors-elevate", "sensors-task-scheduler", "calendar-fetch-url"];
+  const channels = ["get-settings", "save-settings", "get-telemetry", "refresh-disks", "open-drive", "set-volume", "toggle-mute", "media-control", "launch-target", "open-external", "window-minimize", "window-tray", "set-all-desktops", "window-resize-height", "sensors-elevate", "sensors-task-scheduler", "calendar-fetch-url"] as const;
   for (const name of channels) {
     driver.shell.bridge.handle(`zem:${name}`, (_caller, arg) => {
       received.push({ channel: `zem:${name}`, arg });

@@ -2,15 +2,34 @@
 // writes answers and events to its fd 4, each message one JSON text ended by a NUL byte.
 import { EventEmitter } from "node:events";
 import type { Readable, Writable } from "node:stream";
+import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping";
 
-export interface CdpEvent {
-  method: string;
-  params: Record<string, unknown>;
-  sessionId?: string;
-}
+type Commands = ProtocolMapping.Commands;
+type Events = ProtocolMapping.Events;
+
+export type CdpMethod = keyof Commands;
+
+export type CdpResult<M extends CdpMethod> = Commands[M]["returnType"];
+
+/** A command's parameters and, last, the session it goes to; parameters may be left out where the command has none required. */
+export type CdpArgs<M extends CdpMethod> = Commands[M]["paramsType"] extends [unknown]
+  ? [params: Commands[M]["paramsType"][0], sessionId?: string]
+  : [params?: NonNullable<Commands[M]["paramsType"][0]> | Record<string, never>, sessionId?: string];
+
+/** A command's parameters, left out where it has none required. */
+export type CdpParamsArg<M extends CdpMethod> = Commands[M]["paramsType"] extends [unknown]
+  ? [params: Commands[M]["paramsType"][0]]
+  : [params?: NonNullable<Commands[M]["paramsType"][0]> | Record<string, never>];
+
+/** One event of the browser, its parameters typed by its method. */
+export type CdpEvent = {
+  [E in keyof Events]: { method: E; params: Events[E] extends [infer P] ? P : Record<string, never>; sessionId?: string };
+}[keyof Events];
+
+export type CdpEventOf<E extends keyof Events> = Extract<CdpEvent, { method: E }>;
 
 interface Pending {
-  resolve(value: Record<string, unknown>): void;
+  resolve(value: unknown): void;
   reject(error: Error): void;
   method: string;
 }
@@ -45,20 +64,20 @@ export class CdpConnection extends EventEmitter<{ event: [CdpEvent]; close: [] }
     return this.closed;
   }
 
-  send(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<Record<string, unknown>> {
+  send<M extends CdpMethod>(method: M, ...[params = {}, sessionId]: CdpArgs<M>): Promise<CdpResult<M>> {
     if (this.closed) return Promise.reject(new CdpError(method, "connection closed"));
     const id = this.nextId++;
     const message: Record<string, unknown> = { id, method, params };
     if (sessionId) message.sessionId = sessionId;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, method });
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, method });
       this.output.write(`${JSON.stringify(message)}\0`);
     });
   }
 
   /** Sends without caring for the answer (a failure is dropped). */
-  fire(method: string, params: Record<string, unknown> = {}, sessionId?: string): void {
-    this.send(method, params, sessionId).catch(() => {});
+  fire<M extends CdpMethod>(method: M, ...args: CdpArgs<M>): void {
+    this.send(method, ...args).catch(() => {});
   }
 
   private receive(chunk: Buffer): void {
@@ -89,7 +108,8 @@ export class CdpConnection extends EventEmitter<{ event: [CdpEvent]; close: [] }
       return;
     }
     if (typeof message.method === "string") {
-      this.emit("event", { method: message.method, params: message.params ?? {}, sessionId: message.sessionId });
+      // the browser is our own child: its events are taken as the protocol describes them
+      this.emit("event", { method: message.method, params: message.params ?? {}, sessionId: message.sessionId } as CdpEvent);
     }
   }
 

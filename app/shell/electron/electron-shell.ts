@@ -4,6 +4,7 @@
 import type * as ElectronApi from "electron";
 import type {
   BridgeCaller,
+  BridgeChannel,
   BridgeHandler,
   DesktopShell,
   MenuItem,
@@ -240,7 +241,7 @@ export function createElectronShell(electron: ElectronModule, options: ElectronS
   return {
     app: shellApp,
     bridge: {
-      handle(channel: string, handler: BridgeHandler): void {
+      handle(channel: BridgeChannel, handler: BridgeHandler): void {
         ipcMain.handle(channel, async (event, arg: unknown) => {
           const { caller, allowed } = callerOf(event);
           if (!allowed) throw new Error("The bridge answers only the widget's own pages");
