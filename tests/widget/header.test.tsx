@@ -9,7 +9,7 @@ import { getStrings } from "../../src/lib/i18n";
 import { createDefaultSettings } from "../../src/lib/web-settings";
 import { MAKER_SITE_URL } from "../../src/lib/config";
 import { createDefaultLayoutHistory } from "../../src/lib/module-layout";
-import { runUpdateCheck } from "../../src/lib/widget-page-logic";
+import { runUpdateCheck } from "../../src/lib/update-check";
 import type { DesktopBridge, SensorStatus, WidgetSettings } from "../../src/lib/types";
 
 const t = getStrings("it");

@@ -1,26 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { LayoutHistory, ModuleId } from "../../src/lib/types";
-import {
-  clampWindowWidthToViewport,
-  findFirstFreeCell,
-  formatLayoutTimestamp,
-  getHorizontalLayout,
-  getHorizontalPresetWidth,
-  getModuleColSpan,
-  getModuleDimensions,
-  getModuleRowSpan,
-  getModuleScale,
-  getTileSize,
-  getVerticalColumns,
-  getVerticalLayout,
-  getWindowWidthForColumns,
-  moveModule,
-  normalizeEntry,
-  normalizeLayoutHistory,
-  normalizeOrder,
-  pad2,
-  recordLayout,
-} from "../../src/lib/module-layout";
+import { clampWindowWidthToViewport, findFirstFreeCell, formatLayoutTimestamp, getHorizontalLayout, getHorizontalPresetWidth, getModuleColSpan, getModuleDimensions, getModuleRowSpan, getModuleScale, getTileSize, getVerticalColumns, getVerticalLayout, getWindowWidthForColumns, moveModule, normalizeEntry, normalizeLayoutHistory, normalizeOrder, pad2, recordLayout } from "../../src/lib/module-layout";
 
 const ALL: ModuleId[] = [
   "clock",

@@ -19,19 +19,13 @@ import { createDefaultSettings, getZemBridge } from "../../lib/zem-bridge";
 import { onSettingsStoreRefused, settingsNotStoredText } from "../../lib/web-settings";
 import { DESKTOP_APP_VERSION } from "../../lib/desktop-app-version";
 import { checkDesktopUpdate, WINDOWS_DOWNLOAD_URL } from "../../lib/desktop-release";
-import { getWindowWidthForColumns, GRID_GAP, WIDGET_DEFAULT_WIDTH, WINDOW_FRAME, type FixedLayoutId, type WindowPoint } from "../../lib/module-layout";
-import {
-  appendRate,
-  createSettingsSync,
-  deriveWidgetLayout,
-  fireAndForget,
-  fixedLayoutPlan,
-  moduleMovePatch,
-  returnFromSignIn,
-  runUpdateCheck,
-  selectLayoutPatch,
-  toggleModulePatch,
-} from "../../lib/widget-page-logic";
+import { getWindowWidthForColumns, GRID_GAP, WIDGET_DEFAULT_WIDTH, WINDOW_FRAME, type FixedLayoutId } from "../../lib/module-layout";
+import type { WindowPoint } from "./floating-window-geometry";
+import { appendRate, deriveWidgetLayout, fixedLayoutPlan, moduleMovePatch, selectLayoutPatch, toggleModulePatch } from "../../lib/widget-page-logic";
+import { createSettingsSync } from "../../lib/settings-sync";
+import { fireAndForget } from "../../lib/fire-and-forget";
+import { returnFromSignIn } from "../../lib/sign-in-return";
+import { runUpdateCheck } from "../../lib/update-check";
 import { desktopWindowTitle, readHostPlatform } from "../../lib/host-platform";
 import type {
   HostPlatformInfo,

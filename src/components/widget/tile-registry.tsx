@@ -5,7 +5,7 @@ import type { StringsRecord } from "../../lib/i18n";
 import { SNAPSHOT_MODULES } from "../../lib/modules";
 import type { GridLayout } from "../../lib/module-layout";
 import { getModuleColSpan } from "../../lib/module-layout";
-import { fireAndForget } from "../../lib/widget-page-logic";
+import { fireAndForget } from "../../lib/fire-and-forget";
 import type {
   AudioState,
   CalendarAgendaDays,

@@ -4,13 +4,7 @@ import { useEffect, useState } from "react";
 import { parseCalendarText } from "../../lib/ics-loader";
 import { getZemBridge } from "../../lib/zem-bridge";
 import type { CalendarEvent } from "../../lib/types";
-import {
-  CALENDAR_REFRESH_MS,
-  dropEndedEvents,
-  loadCalendar,
-  nextCalendarCheck,
-  type CalendarSource,
-} from "../../lib/widget-page-logic";
+import { CALENDAR_REFRESH_MS, dropEndedEvents, loadCalendar, nextCalendarCheck, type CalendarSource } from "../../lib/calendar-loader";
 
 function localStorageOrNull(): Storage | null {
   try {

@@ -1,16 +1,7 @@
 // Geometry and remembered size of the browser's floating window.
 import { describe, expect, it } from "vitest";
-import {
-  applyWindowResize,
-  dragWindowPosition,
-  initialWindowPlacement,
-  keepWindowInViewport,
-  resizeLimitsForViewport,
-  windowSizePlacement,
-  type ResizeEdge,
-  type WindowRect,
-} from "../../src/lib/module-layout";
-import { readStoredWindowSize, WINDOW_RECT_KEY, writeStoredWindowSize } from "../../src/lib/widget-page-logic";
+import { applyWindowResize, dragWindowPosition, initialWindowPlacement, keepWindowInViewport, resizeLimitsForViewport, windowSizePlacement, type ResizeEdge, type WindowRect } from "./floating-window-geometry";
+import { readStoredWindowSize, WINDOW_RECT_KEY, writeStoredWindowSize } from "./window-size-store";
 
 const TAB = { width: 1280, height: 800 };
 const ORIG: WindowRect = { x: 500, y: 100, width: 300, height: 400 };
