@@ -1,5 +1,6 @@
 // The bridge of the web edition: answers every desktop operation inside the page and makes
 // up plausible telemetry by a random walk, one snapshot per second while anyone listens.
+import { isPageHidden, onPageVisibilityChange } from "./page-visibility";
 import {
   loadStoredSettings,
   mergeSettingsPatch,
@@ -130,7 +131,7 @@ export function createBrowserSimulator(options: BrowserSimulatorOptions = {}): D
   let smartTemps: SmartDrive[] = START_SMART.map((drive) => ({ ...drive }));
   let trackIndex = 0;
   const audioState: AudioState = { volume: 64, muted: false, playing: true, trackLabel: SIMULATED_TRACKS[0] };
-  let timer: ReturnType<typeof setInterval> | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
   let forcedStatus: "offline" | "elevated" | null = null;
 
   function store(): void {
@@ -262,11 +263,37 @@ export function createBrowserSimulator(options: BrowserSimulatorOptions = {}): D
     emit();
   }
 
+  // The ticks fall on whole seconds, where the page's clocks tick too, so a page draws both in
+  // one frame. A tick that ran late does not make the next one follow at once.
+  function scheduleTick(afterTick = false): void {
+    const delay = SIMULATOR_TICK_MS - (Date.now() % SIMULATOR_TICK_MS);
+    timer = setTimeout(onTimer, afterTick && delay < SIMULATOR_TICK_MS / 5 ? delay + SIMULATOR_TICK_MS : delay);
+  }
+
+  function onTimer(): void {
+    scheduleTick(true);
+    tick();
+  }
+
+  // While the page is hidden the walk pauses: no ticks, nothing to draw; shown again, it goes on.
+  let stopVisibility: (() => void) | null = null;
+
+  function startTimer(): void {
+    stopVisibility ??= onPageVisibilityChange((hidden) => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      if (!hidden && listeners.size > 0) scheduleTick();
+    });
+    if (timer === null && !isPageHidden()) scheduleTick();
+  }
+
   function stopTimer(): void {
     if (timer !== null) {
-      clearInterval(timer);
+      clearTimeout(timer);
       timer = null;
     }
+    stopVisibility?.();
+    stopVisibility = null;
   }
 
   function audioResult(): VolumeResult {
@@ -300,7 +327,7 @@ export function createBrowserSimulator(options: BrowserSimulatorOptions = {}): D
 
     onTelemetry(callback: TelemetryListener) {
       listeners.add(callback);
-      if (timer === null) timer = setInterval(tick, SIMULATOR_TICK_MS);
+      if (timer === null) startTimer();
       deliver(callback, buildSnapshot());
       let active = true;
       return () => {

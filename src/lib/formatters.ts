@@ -105,3 +105,23 @@ export function weatherCodeLabel(code: number, language: string): string {
   const [it, en] = entry ?? ["Variabile", "Variable"];
   return language === "it" ? it : en;
 }
+
+// Building a date formatter costs far more than using one, and the clocks format every second.
+const DATE_TIME_FORMATS = new Map<string, Intl.DateTimeFormat>();
+const DATE_TIME_FORMATS_MAX = 64;
+
+/**
+ * An `Intl.DateTimeFormat` for the locale and options, made once and then reused. Throws as the
+ * constructor does (an unknown time zone); a failure is not kept.
+ */
+export function cachedDateTimeFormat(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale}\u0000${JSON.stringify(options)}`;
+  let format = DATE_TIME_FORMATS.get(key);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat(locale, options);
+    // zones come from the settings: a bound keeps a long session of changes from piling up
+    if (DATE_TIME_FORMATS.size >= DATE_TIME_FORMATS_MAX) DATE_TIME_FORMATS.clear();
+    DATE_TIME_FORMATS.set(key, format);
+  }
+  return format;
+}

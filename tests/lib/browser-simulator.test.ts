@@ -50,6 +50,61 @@ describe("telemetry subscription", () => {
     unsubscribe();
   });
 
+  it("ticks on the whole seconds, in step with the page's clocks", () => {
+    vi.setSystemTime(new Date("2026-03-05T08:05:07.300Z"));
+    const a = collect(simulator());
+    vi.advanceTimersByTime(699);
+    expect(a.snapshots).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(a.snapshots).toHaveLength(2);
+    expect(new Date().getUTCMilliseconds()).toBe(0);
+    vi.advanceTimersByTime(5000);
+    expect(a.snapshots).toHaveLength(7);
+    a.unsubscribe();
+  });
+
+  it.each([0, 850, 999])("a subscription at %s ms into a second sees its first tick on the next whole second", (ms) => {
+    vi.setSystemTime(new Date(Date.UTC(2026, 2, 5, 8, 5, 7, ms)));
+    const a = collect(simulator());
+    vi.advanceTimersByTime(1000 - ms);
+    expect(a.snapshots).toHaveLength(2);
+    vi.advanceTimersByTime(3000);
+    expect(a.snapshots).toHaveLength(5);
+    a.unsubscribe();
+  });
+
+  it("pauses while the page is hidden and goes on from the same walk once it is shown", () => {
+    let state: DocumentVisibilityState = "visible";
+    vi.spyOn(document, "visibilityState", "get").mockImplementation(() => state);
+    const setVisibility = (next: DocumentVisibilityState) => {
+      state = next;
+      document.dispatchEvent(new Event("visibilitychange"));
+    };
+    const bridge = simulator();
+    const a = collect(bridge);
+    vi.advanceTimersByTime(2000);
+    expect(a.snapshots).toHaveLength(3);
+    setVisibility("hidden");
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(10_000);
+    expect(a.snapshots).toHaveLength(3);
+    // a subscription made meanwhile gets its first snapshot, but no timer starts
+    const b = collect(bridge);
+    expect(b.snapshots).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+    setVisibility("visible");
+    vi.advanceTimersByTime(1000);
+    expect(a.snapshots).toHaveLength(4);
+    expect(b.snapshots).toHaveLength(2);
+    a.unsubscribe();
+    b.unsubscribe();
+    expect(vi.getTimerCount()).toBe(0);
+    // no longer listening: showing the page again starts nothing
+    setVisibility("hidden");
+    setVisibility("visible");
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("ticks every second while anyone listens and runs no timer after the last unsubscribe", () => {
     const bridge = simulator();
     expect(vi.getTimerCount()).toBe(0);

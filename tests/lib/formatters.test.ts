@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  cachedDateTimeFormat,
   formatMbPerSec,
   formatStorageMax,
   formatStorageSize,
@@ -178,5 +179,18 @@ describe("weatherCodeLabel", () => {
 
   it("does not read inherited keys as codes", () => {
     expect(weatherCodeLabel("constructor" as unknown as number, "en")).toBe("Variable");
+  });
+});
+
+describe("cachedDateTimeFormat", () => {
+  it("makes one formatter per locale and options, and keeps no failure", () => {
+    const rome = cachedDateTimeFormat("it-IT", { hour: "2-digit", timeZone: "Europe/Rome" });
+    expect(cachedDateTimeFormat("it-IT", { hour: "2-digit", timeZone: "Europe/Rome" })).toBe(rome);
+    expect(cachedDateTimeFormat("it-IT", { hour: "2-digit", timeZone: "Asia/Tokyo" })).not.toBe(rome);
+    expect(cachedDateTimeFormat("en-US", { hour: "2-digit", timeZone: "Europe/Rome" })).not.toBe(rome);
+    expect(cachedDateTimeFormat("it-IT", { hour: "2-digit", minute: "2-digit", timeZone: "Europe/Rome" })).not.toBe(rome);
+    expect(rome.format(new Date("2026-03-05T08:05:07Z"))).toBe("09");
+    expect(() => cachedDateTimeFormat("it-IT", { timeZone: "Not/AZone" })).toThrow(RangeError);
+    expect(() => cachedDateTimeFormat("it-IT", { timeZone: "Not/AZone" })).toThrow(RangeError);
   });
 });

@@ -46,7 +46,8 @@ describe("AnalogClockTile", () => {
   });
 
   it("draws the face, ticks and numerals and moves the hands once a second", () => {
-    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
+    // the shared clock fires once just after each whole second
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     vi.setSystemTime(at(11, 59, 59));
     const { unmount } = render(<AnalogClockTile lang="en" onCollapse={() => {}} />);
     const svg = screen.getByRole("img", { name: "Analog Clock" });

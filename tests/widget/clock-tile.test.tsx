@@ -2,7 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { renderToString } from "react-dom/server";
+import { Profiler } from "react";
 import { ClockTile, formatClockDate, formatTimeInZone } from "../../src/components/widget/ClockWeatherTiles";
+import { AnalogClockTile } from "../../src/components/widget/AnalogClockTile";
 import { getRegisteredTile, type ClockTileProps } from "../../src/components/widget/tile-registry";
 import { getStrings } from "../../src/lib/i18n";
 import { PRESET_ZONES } from "../../src/lib/time-zone-cities";
@@ -159,5 +161,50 @@ describe("ClockTile", () => {
 describe("formatClockDate", () => {
   it("capitalises every word", () => {
     expect(formatClockDate(new Date("2026-08-01T10:00:00Z"), "it")).toBe("Sab 01 Ago 2026");
+  });
+});
+
+describe("the shared second clock", () => {
+  it("moves the digital and the analog clock in one commit, just after the whole second, and stops while hidden", () => {
+    let visibility: DocumentVisibilityState = "visible";
+    vi.spyOn(document, "visibilityState", "get").mockImplementation(() => visibility);
+    vi.setSystemTime(new Date(PINNED.getTime() + 400));
+    let commits = 0;
+    const { unmount } = render(
+      <Profiler id="clocks" onRender={() => void (commits += 1)}>
+        <ClockTile {...props()} />
+        <AnalogClockTile lang="it" onCollapse={() => {}} />
+      </Profiler>,
+    );
+    const time = () => document.querySelector("[data-clock-time]")?.textContent;
+    const second = () => document.querySelector('[data-hand="second"]')?.getAttribute("transform");
+    expect([time(), second()]).toEqual(["09:05:07", "rotate(42 50 50)"]);
+    expect(vi.getTimerCount()).toBe(1);
+
+    commits = 0;
+    act(() => vi.advanceTimersByTime(599));
+    expect(time()).toBe("09:05:07");
+    act(() => vi.advanceTimersByTime(1));
+    expect([time(), second()]).toEqual(["09:05:08", "rotate(48 50 50)"]);
+    expect(commits).toBe(1);
+
+    act(() => {
+      visibility = "hidden";
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    expect(vi.getTimerCount()).toBe(0);
+    act(() => vi.advanceTimersByTime(5000));
+    expect(time()).toBe("09:05:08");
+    // shown again: the current time at once, then on the whole seconds again
+    act(() => {
+      visibility = "visible";
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    expect([time(), second()]).toEqual(["09:05:13", "rotate(78 50 50)"]);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(time()).toBe("09:05:14");
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.restoreAllMocks();
   });
 });

@@ -154,7 +154,7 @@ describe("edge readings", () => {
     );
     expect(section("CPU").querySelector('[data-part="crest"]')?.getAttribute("d")).toMatch(/^M 0 84 /);
     const meter = screen.getByRole("meter", { name: "GPU 0%" });
-    expect(fill(meter).width).toBe("4%");
+    expect(fill(meter).transform).toBe("translateX(-96%)");
     expect(meter.getAttribute("aria-valuenow")).toBe("0");
   });
 

@@ -127,6 +127,43 @@ describe("CorvanePage", () => {
     expect(cells()).toEqual(["clock", "analogClock", "cpu", "gpu", "ram", "network", "thermals", "calendar", "sensorStatus"]);
   });
 
+  it("draws nothing while hidden and, once shown, the latest snapshot pushed meanwhile", async () => {
+    let visibility: DocumentVisibilityState = "visible";
+    vi.spyOn(document, "visibilityState", "get").mockImplementation(() => visibility);
+    const setVisibility = (next: DocumentVisibilityState) =>
+      act(() => {
+        visibility = next;
+        document.dispatchEvent(new Event("visibilitychange"));
+      });
+    let received: NetworkTileProps | undefined;
+    let renders = 0;
+    registerTile("network", (props) => {
+      received = props;
+      renders += 1;
+      return <div data-probe="network" />;
+    });
+    const fakeBridge = makeBridge(async () => ({ ...createDefaultSettings(), wizardCompleted: true }));
+    fake.bridge = fakeBridge.bridge;
+    render(<CorvanePage />);
+    await act(async () => {});
+    act(() => fakeBridge.emit(snapshot(10, 1)));
+    expect(received?.network.downloadKbPerSec).toBe(10);
+
+    setVisibility("hidden");
+    const before = renders;
+    act(() => fakeBridge.emit(snapshot(20, 2)));
+    act(() => fakeBridge.emit(snapshot(30, 3)));
+    expect(renders).toBe(before);
+    expect(received?.network.downloadKbPerSec).toBe(10);
+
+    setVisibility("visible");
+    expect(received?.network.downloadKbPerSec).toBe(30);
+    // only the latest was kept: the histories gained one rate, not two
+    expect(received?.dlHistory).toEqual([10, 30]);
+    expect(received?.ulHistory).toEqual([1, 3]);
+    vi.restoreAllMocks();
+  });
+
   it("keeps the defaults when getSettings rejects, without an unhandled rejection", async () => {
     fake.bridge = makeBridge(() => Promise.reject(new Error("host gone"))).bridge;
     render(<CorvanePage />);

@@ -123,20 +123,24 @@ describe("PieStorageChart", () => {
 
 describe("BatteryCapsuleGauge", () => {
   it.each([
-    // [percent, fill width, reported value]
-    [2.6, "4%", "3"],
-    [0, "4%", "0"],
-    [null, "4%", "0"],
-    [-5, "4%", "0"],
-    [42.4, "42.4%", "42"],
-    [150, "100%", "100"],
-  ])("at %s fills %s and reports %s", (pct, width, value) => {
+    // [percent, fill shown, reported value]: the fill is slid left by what it does not cover
+    [2.6, "translateX(-96%)", "3"],
+    [0, "translateX(-96%)", "0"],
+    [null, "translateX(-96%)", "0"],
+    [-5, "translateX(-96%)", "0"],
+    [42.4, "translateX(-57.6%)", "42"],
+    [150, "translateX(0%)", "100"],
+  ])("at %s draws its fill at %s and reports %s", (pct, shown, value) => {
     render(<BatteryCapsuleGauge percent={pct as number | null} ariaLabel="GPU 3%" />);
     const meter = screen.getByRole("meter", { name: "GPU 3%" });
     expect(meter.getAttribute("aria-valuenow")).toBe(value);
     expect(meter.getAttribute("aria-valuemin")).toBe("0");
     expect(meter.getAttribute("aria-valuemax")).toBe("100");
-    expect((part(meter, "fill") as HTMLElement).style.width).toBe(width);
+    const fill = part(meter, "fill") as HTMLElement;
+    expect(fill.style.transform).toBe(shown);
+    // a transform the compositor can animate; a width transition would lay the page out each frame
+    expect(fill.style.width).toBe("");
+    expect(fill.className).toContain("transition-transform");
   });
 
   it("is 14 px high unless lowered", () => {

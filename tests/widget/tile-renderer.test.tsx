@@ -1,6 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+
+// the cells' sorting hook, counted: a snapshot must not reach it
+const sortableCalls = vi.hoisted(() => ({ count: 0 }));
+vi.mock("@dnd-kit/sortable", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("@dnd-kit/sortable")>();
+  return {
+    ...actual,
+    useSortable: (...args: Parameters<typeof actual.useSortable>) => {
+      sortableCalls.count += 1;
+      return actual.useSortable(...args);
+    },
+  };
+});
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { DndContext } from "@dnd-kit/core";
 import { SortableContext } from "@dnd-kit/sortable";
 import type { ReactNode } from "react";
@@ -16,6 +29,7 @@ import {
   type TileRenderContext,
 } from "../../src/components/widget/tile-registry";
 import { SortableModule } from "../../src/components/widget/SortableModule";
+import { createTelemetryStore } from "../../src/lib/telemetry-store";
 
 const snapshot: TelemetrySnapshot = {
   timestamp: 1,
@@ -49,10 +63,8 @@ function makeContext(overrides: Partial<TileRenderContext> = {}, settingsPatch: 
   const bridge = makeBridge();
   const ctx: TileRenderContext = {
     settings,
-    telemetry: snapshot,
+    telemetry: createTelemetryStore({ snapshot, dlHist: [1, 2], ulHist: [3] }),
     isDesktopHost: false,
-    dlHist: [1, 2],
-    ulHist: [3],
     events: [],
     calOffline: true,
     t: getStrings(settings.language),
@@ -233,10 +245,12 @@ describe("renderModuleTile", () => {
 
   it("draws no cell for snapshot tiles before the first snapshot, keeping their place", () => {
     probeTile("streamDeck");
-    const { ctx } = makeContext({ telemetry: null });
+    const { ctx } = makeContext({ telemetry: createTelemetryStore() });
     const ids: ModuleId[] = ["clock", "cpu", "weather", "streamDeck", "calendar"];
-    expect(renderModuleTile("cpu", ctx)).toBeNull();
-    expect(renderModuleTile("streamDeck", ctx)).toBeNull();
+    for (const id of ["cpu", "streamDeck"] as const) {
+      expect(renderTiles([id], ctx).container.querySelector("[data-module-id]")).toBeNull();
+      cleanup();
+    }
     const { container } = renderTiles(ids, { ...ctx, verticalLayout: deriveLayoutFor(ids) });
     const cells = [...container.querySelectorAll("[data-module-id]")];
     expect(cells.map((c) => c.getAttribute("data-module-id"))).toEqual(["clock", "weather", "calendar"]);
@@ -279,7 +293,7 @@ describe("renderModuleTile", () => {
 
   it("uses the horizontal layout, tile side and a span computed for 4 rows", () => {
     const { ctx } = makeContext({}, { layoutOrientation: "horizontal" });
-    const { container } = renderTiles(["streamDeck"], { ...ctx, telemetry: snapshot, verticalColumns: 1, horizontalTileSize: 80 });
+    const { container } = renderTiles(["streamDeck"], { ...ctx, telemetry: createTelemetryStore({ snapshot }), verticalColumns: 1, horizontalTileSize: 80 });
     const cell = container.querySelector("[data-module-id=streamDeck]") as HTMLElement;
     expect(cell.getAttribute("data-module-size")).toBe("2");
     expect(cell.style.width).toBe("160px");
@@ -293,6 +307,61 @@ function deriveLayoutFor(ids: ModuleId[]) {
   const settings = { ...defaults, enabledModules, layoutHistory: { entries: [{ order: ids, savedAt: null }], index: 0 } } as WidgetSettings;
   return deriveWidgetLayout(settings, 312).verticalLayout;
 }
+
+describe("tiles following the telemetry", () => {
+  /** Probe tiles that count their renders. */
+  function counters(ids: ModuleId[]) {
+    const renders = Object.fromEntries(ids.map((id) => [id, 0])) as Record<ModuleId, number>;
+    for (const id of ids) {
+      registered.push(id);
+      registerTile(id, (() => {
+        renders[id] += 1;
+        return <div data-probe={id} />;
+      }) as never);
+    }
+    return renders;
+  }
+  const copy = (value: TelemetrySnapshot): TelemetrySnapshot => structuredClone(value);
+
+  it("redraws only the tiles whose part of the snapshot changed", () => {
+    const ids: ModuleId[] = ["clock", "cpu", "gpu", "ram", "disks", "network", "streamDeck"];
+    const renders = counters(ids);
+    const store = createTelemetryStore({ snapshot });
+    const { ctx } = makeContext({ telemetry: store });
+    renderTiles(ids, ctx);
+    const before = { ...renders };
+    const redrawn = () => ids.filter((id) => renders[id] !== before[id]);
+
+    // new objects, same readings (a pushed snapshot is always new): only the rate histories move
+    act(() => store.push({ ...copy(snapshot), timestamp: 2 }));
+    expect(redrawn()).toEqual(["network"]);
+
+    Object.assign(before, renders);
+    const sorted = sortableCalls.count;
+    act(() => store.push({ ...copy(snapshot), timestamp: 3, cpu: { ...snapshot.cpu, loadPercent: 31 }, audio: { ...snapshot.audio, volume: 10 } }));
+    expect(redrawn()).toEqual(["cpu", "network", "streamDeck"]);
+    // the cells around the tiles, with their sorting hooks, are left alone
+    expect(sortableCalls.count).toBe(sorted);
+    // the tile reads the new values
+    expect(store.getState().snapshot?.cpu.loadPercent).toBe(31);
+  });
+
+  it("while paused keeps only the latest snapshot and draws it on resuming", () => {
+    const renders = counters(["cpu"]);
+    const store = createTelemetryStore();
+    const { ctx } = makeContext({ telemetry: store });
+    renderTiles(["cpu"], ctx);
+    act(() => store.setPaused(true));
+    act(() => store.push(snapshot));
+    act(() => store.push({ ...copy(snapshot), timestamp: 9, cpu: { ...snapshot.cpu, loadPercent: 77 } }));
+    expect(document.querySelector("[data-probe=cpu]")).toBeNull();
+    expect(renders.cpu).toBe(0);
+    act(() => store.setPaused(false));
+    expect(document.querySelector("[data-probe=cpu]")).not.toBeNull();
+    expect(renders.cpu).toBe(1);
+    expect(store.getState()).toMatchObject({ snapshot: { timestamp: 9, cpu: { loadPercent: 77 } }, dlHist: [100], ulHist: [10] });
+  });
+});
 
 describe("SortableModule", () => {
   it.each<[number | undefined, number | undefined, string, string]>([

@@ -1,7 +1,7 @@
 // The round clock: twelve ticks, four numerals and three hands, redrawn once a second.
 // The face is drawn in a 100 x 100 box and scales with the tile.
-import { useEffect, useState } from "react";
 import { getStrings } from "../../lib/i18n";
+import { useSecondClock } from "../../lib/second-clock";
 import { ModuleCollapseButton } from "./ModuleControls";
 import { registerTile, type AnalogClockTileProps } from "./tile-registry";
 
@@ -33,16 +33,21 @@ const NUMERALS = [
   { text: "9", x: 21, y: 52.8 },
 ] as const;
 
+/** The three hands: the only part of the face a tick redraws. */
+function ClockHands() {
+  const { secondDeg, minuteDeg, hourDeg } = getAnalogClockAngles(useSecondClock());
+  return (
+    <>
+      <line data-hand="hour" x1={C} y1={C} x2={C} y2={27} transform={rotate(hourDeg)} stroke="var(--color-foreground)" strokeWidth={3.2} strokeLinecap="round" />
+      <line data-hand="minute" x1={C} y1={C} x2={C} y2={18} transform={rotate(minuteDeg)} stroke="var(--color-foreground)" strokeWidth={2.1} strokeLinecap="round" />
+      <line data-hand="second" x1={C} y1={58} x2={C} y2={14} transform={rotate(secondDeg)} stroke="var(--color-widget-accent)" strokeWidth={1.2} strokeLinecap="round" />
+    </>
+  );
+}
+
 export function AnalogClockTile({ lang, onCollapse }: AnalogClockTileProps) {
   const t = getStrings(lang);
   const name = t.modules.analogClock;
-  const [now, setNow] = useState<Date | null>(null);
-  useEffect(() => {
-    setNow(new Date());
-    const timer = setInterval(() => setNow(new Date()), 1000);
-    return () => clearInterval(timer);
-  }, []);
-  const { secondDeg, minuteDeg, hourDeg } = getAnalogClockAngles(now);
 
   return (
     <div className="relative h-full w-full overflow-hidden rounded-lg border border-border bg-card text-card-foreground">
@@ -71,9 +76,7 @@ export function AnalogClockTile({ lang, onCollapse }: AnalogClockTileProps) {
             {text}
           </text>
         ))}
-        <line data-hand="hour" x1={C} y1={C} x2={C} y2={27} transform={rotate(hourDeg)} stroke="var(--color-foreground)" strokeWidth={3.2} strokeLinecap="round" />
-        <line data-hand="minute" x1={C} y1={C} x2={C} y2={18} transform={rotate(minuteDeg)} stroke="var(--color-foreground)" strokeWidth={2.1} strokeLinecap="round" />
-        <line data-hand="second" x1={C} y1={58} x2={C} y2={14} transform={rotate(secondDeg)} stroke="var(--color-widget-accent)" strokeWidth={1.2} strokeLinecap="round" />
+        <ClockHands />
         <circle cx={C} cy={C} r={3} fill="var(--color-widget-accent)" />
         <circle cx={C} cy={C} r={1.2} fill="var(--color-background)" />
       </svg>

@@ -4,7 +4,8 @@ import { useCallback, useEffect, useRef, useState, type FormEvent } from "react"
 import { Popover } from "radix-ui";
 import { Cloud, CloudLightning, CloudRain, CloudSnow, Globe, RefreshCw, Sun, WifiOff, X } from "lucide-react";
 import { getStrings } from "../../lib/i18n";
-import { weatherCodeLabel } from "../../lib/formatters";
+import { cachedDateTimeFormat, weatherCodeLabel } from "../../lib/formatters";
+import { useSecondClock } from "../../lib/second-clock";
 import { fetchOpenMeteoWeather, type WeatherReading } from "../../lib/weather-service";
 import type { WidgetSettingsPatch } from "../../lib/types";
 import { TILE_FRAME, TileHeader } from "./ModuleControls";
@@ -26,7 +27,7 @@ export const MAX_ZONE_CELLS = 4;
 /** "09:05" or "09:05:07" on the 24-hour clock, in a zone or local time; "--:--" when the zone is unknown. */
 export function formatTimeInZone(date: Date, timeZone?: string, withSeconds = false): string {
   try {
-    return new Intl.DateTimeFormat("it-IT", {
+    return cachedDateTimeFormat("it-IT", {
       hour: "2-digit",
       minute: "2-digit",
       ...(withSeconds ? { second: "2-digit" as const } : {}),
@@ -45,7 +46,7 @@ function capitalizeWords(text: string): string {
 /** Short weekday, two-digit day, short month and full year, every word capitalised. */
 export function formatClockDate(date: Date, lang: string): string {
   try {
-    const text = new Intl.DateTimeFormat(lang === "it" ? "it-IT" : "en-US", {
+    const text = cachedDateTimeFormat(lang === "it" ? "it-IT" : "en-US", {
       weekday: "short",
       day: "2-digit",
       month: "short",
@@ -57,24 +58,24 @@ export function formatClockDate(date: Date, lang: string): string {
   }
 }
 
-/** The time of the last 1-second tick; null until the component has been mounted. */
-function useSecondTick(): Date | null {
-  const [now, setNow] = useState<Date | null>(null);
-  useEffect(() => {
-    setNow(new Date());
-    const timer = setInterval(() => setNow(new Date()), CLOCK_TICK_MS);
-    return () => clearInterval(timer);
-  }, []);
-  return now;
-}
-
 // ---------------------------------------------------------------------------
 // Clock tile
 // ---------------------------------------------------------------------------
 
+// The texts that change each second are leaves of their own: a tick redraws them, not the tile
+// with its header and city picker.
+function ClockText({ zone, withSeconds, empty }: { zone: string | undefined; withSeconds: boolean; empty: string }) {
+  const now = useSecondClock();
+  return <>{now ? formatTimeInZone(now, zone, withSeconds) : empty}</>;
+}
+
+function ClockDateText({ lang }: { lang: string }) {
+  const now = useSecondClock();
+  return <>{now ? formatClockDate(now, lang) : "—"}</>;
+}
+
 export function ClockTile({ lang, timeZones, recentCities, onSelectCity, onUpdateTimeZones, onCollapse }: ClockTileProps) {
   const t = getStrings(lang);
-  const now = useSecondTick();
   const zones = usableEntries(timeZones);
   const shown = zones.slice(0, MAX_ZONE_CELLS);
 
@@ -88,10 +89,10 @@ export function ClockTile({ lang, timeZones, recentCities, onSelectCity, onUpdat
       </TileHeader>
       <div className="flex min-h-0 flex-1 flex-col px-2 pt-0.5 pb-1.5">
         <div data-clock-time="" className="font-mono text-[17px] leading-[20px] font-bold tracking-tight tabular-nums">
-          {now ? formatTimeInZone(now, undefined, true) : "--:--:--"}
+          <ClockText zone={undefined} withSeconds empty="--:--:--" />
         </div>
         <div data-clock-date="" className="truncate text-[8px] leading-[10px] text-muted-foreground">
-          {now ? formatClockDate(now, lang) : "—"}
+          <ClockDateText lang={lang} />
         </div>
         {shown.length > 0 && (
           <div className="mt-auto grid grid-cols-2 gap-x-1 gap-y-0.5">
@@ -113,7 +114,7 @@ export function ClockTile({ lang, timeZones, recentCities, onSelectCity, onUpdat
                     </button>
                   </div>
                   <div className="font-mono text-[10px] leading-[11px] font-semibold tabular-nums">
-                    {now && typeof zone.timeZone === "string" ? formatTimeInZone(now, zone.timeZone) : "--:--"}
+                    {typeof zone.timeZone === "string" ? <ClockText zone={zone.timeZone} withSeconds={false} empty="--:--" /> : "--:--"}
                   </div>
                 </div>
               );
@@ -174,6 +175,25 @@ export function weatherTooltip(reading: WeatherReading): string {
   ].join(" · ");
 }
 
+/**
+ * " · 30s" down to " · 0s", then `onElapsed`. A leaf of its own, so each second redraws these
+ * few characters and not the tile; a new key starts a new round.
+ */
+export function OfflineRetryCountdown({ onElapsed }: { onElapsed: () => void }) {
+  const [retryIn, setRetryIn] = useState(OFFLINE_RETRY_SECONDS);
+  const elapsed = useRef(onElapsed);
+  elapsed.current = onElapsed;
+  useEffect(() => {
+    if (retryIn <= 0) {
+      elapsed.current();
+      return;
+    }
+    const timer = setTimeout(() => setRetryIn((left) => left - 1), 1000);
+    return () => clearTimeout(timer);
+  }, [retryIn]);
+  return <>{` · ${retryIn}s`}</>;
+}
+
 export function WeatherTile({ settings, onUpdateWeather, onCollapse }: WeatherTileProps) {
   const lang = settings.language;
   const t = getStrings(lang);
@@ -182,7 +202,8 @@ export function WeatherTile({ settings, onUpdateWeather, onCollapse }: WeatherTi
 
   const [weather, setWeather] = useState<WeatherReading | null>(null);
   const [loading, setLoading] = useState(false);
-  const [retryIn, setRetryIn] = useState<number | null>(null);
+  // Each offline answer starts a new countdown round; none while the reading is live.
+  const [retryRound, setRetryRound] = useState<number | null>(null);
   // The field follows the settings' city until the user types in it: the page's first record is
   // the defaults, and the stored one arrives a moment later.
   const [cityField, setCityField] = useState({ text: city, typed: false });
@@ -210,7 +231,7 @@ export function WeatherTile({ settings, onUpdateWeather, onCollapse }: WeatherTi
       if (!isCurrent()) return;
       setWeather(reading);
       setLoading(false);
-      setRetryIn(reading.offline ? OFFLINE_RETRY_SECONDS : null);
+      setRetryRound((round) => (reading.offline ? (round ?? 0) + 1 : null));
     });
   }, []);
 
@@ -219,16 +240,6 @@ export function WeatherTile({ settings, onUpdateWeather, onCollapse }: WeatherTi
     const timer = setInterval(load, WEATHER_REFRESH_MS);
     return () => clearInterval(timer);
   }, [mode, city, load]);
-
-  useEffect(() => {
-    if (retryIn === null) return;
-    if (retryIn <= 0) {
-      load();
-      return;
-    }
-    const timer = setTimeout(() => setRetryIn((left) => (left === null ? null : left - 1)), 1000);
-    return () => clearTimeout(timer);
-  }, [retryIn, load]);
 
   const save = (patch: WidgetSettingsPatch) => onUpdateWeather(patch);
   const chooseAuto = () => {
@@ -313,7 +324,7 @@ export function WeatherTile({ settings, onUpdateWeather, onCollapse }: WeatherTi
             <WifiOff aria-hidden="true" className="h-2 w-2 shrink-0" />
             <span className="min-w-0 truncate">
               {t.offline}
-              {retryIn !== null ? ` · ${retryIn}s` : ""}
+              {retryRound !== null && <OfflineRetryCountdown key={retryRound} onElapsed={load} />}
             </span>
             <button type="button" onClick={load} className="app-no-drag ml-auto shrink-0 underline">
               {t.retry}

@@ -21,7 +21,9 @@ import { DESKTOP_APP_VERSION } from "../../lib/desktop-app-version";
 import { checkDesktopUpdate, WINDOWS_DOWNLOAD_URL } from "../../lib/desktop-release";
 import { getWindowWidthForColumns, GRID_GAP, WIDGET_DEFAULT_WIDTH, WINDOW_FRAME, type FixedLayoutId } from "../../lib/module-layout";
 import type { WindowPoint } from "./floating-window-geometry";
-import { appendRate, deriveWidgetLayout, fixedLayoutPlan, moduleMovePatch, selectLayoutPatch, toggleModulePatch } from "../../lib/widget-page-logic";
+import { createTelemetryStore, useTelemetrySlice } from "../../lib/telemetry-store";
+import { isPageHidden, onPageVisibilityChange } from "../../lib/page-visibility";
+import { deriveWidgetLayout, fixedLayoutPlan, moduleMovePatch, selectLayoutPatch, toggleModulePatch } from "../../lib/widget-page-logic";
 import { createSettingsSync } from "../../lib/settings-sync";
 import { fireAndForget } from "../../lib/fire-and-forget";
 import { returnFromSignIn } from "../../lib/sign-in-return";
@@ -32,7 +34,6 @@ import type {
   ModuleId,
   SensorStatus,
   StreamDeckButton,
-  TelemetrySnapshot,
   Unsubscribe,
   WidgetSettings,
   WidgetSettingsPatch,
@@ -96,10 +97,10 @@ export function CorvanePage() {
   const navigate = useNavigate();
 
   const [settings, setSettings] = useState<WidgetSettings>(createDefaultSettings);
-  const [telemetry, setTelemetry] = useState<TelemetrySnapshot | null>(null);
+  // The snapshot and the rate histories live in a store: each tile follows its own part of it,
+  // and the page itself only the sensor status.
+  const [telemetryStore] = useState(() => createTelemetryStore());
   const isDesktopHost = useSyncExternalStore(noHostChanges, readIsDesktopHost, () => false);
-  const [dlHist, setDlHist] = useState<number[]>([]);
-  const [ulHist, setUlHist] = useState<number[]>([]);
   const [menuOpen, setMenuOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [wizardOpen, setWizardOpen] = useState(false);
@@ -129,7 +130,7 @@ export function CorvanePage() {
   const t = getStrings(settings.language);
   const layout = useMemo(() => deriveWidgetLayout(settings, containerWidth), [settings, containerWidth]);
   const { layoutOrientation, isHorizontal, layoutHistory, activeModules, closedModules } = layout;
-  const sensorStatus: SensorStatus = telemetry?.sensorStatus ?? "offline";
+  const sensorStatus: SensorStatus = useTelemetrySlice(telemetryStore, (state) => state.snapshot?.sensorStatus ?? "offline");
   const isFloatingDesktop = !isDesktopHost && windowPos !== null;
   const bodyShown = !collapsed && !inTray && activeModules.length > 0;
 
@@ -146,9 +147,7 @@ export function CorvanePage() {
     try {
       unsubscribe = bridge.onTelemetry((snapshot) => {
         if (typeof snapshot !== "object" || snapshot === null) return;
-        setTelemetry(snapshot);
-        setDlHist((previous) => appendRate(previous, snapshot.network?.downloadKbPerSec));
-        setUlHist((previous) => appendRate(previous, snapshot.network?.uploadKbPerSec));
+        telemetryStore.push(snapshot);
       });
     } catch {
       // no telemetry from this bridge
@@ -161,7 +160,18 @@ export function CorvanePage() {
         // already gone
       }
     };
-  }, [sync]);
+  }, [sync, telemetryStore]);
+
+  // 1b. A hidden page draws nothing: snapshots that arrive meanwhile leave only the latest,
+  // drawn as soon as the page is shown again.
+  useEffect(() => {
+    telemetryStore.setPaused(isPageHidden());
+    const stop = onPageVisibilityChange((hidden) => telemetryStore.setPaused(hidden));
+    return () => {
+      stop();
+      telemetryStore.setPaused(false);
+    };
+  }, [telemetryStore]);
 
   // The desktop host names its real platform and shell; the window title follows off Windows.
   useEffect(() => {
@@ -380,10 +390,8 @@ export function CorvanePage() {
 
   const tileContext: TileRenderContext = {
     settings,
-    telemetry,
+    telemetry: telemetryStore,
     isDesktopHost,
-    dlHist,
-    ulHist,
     events,
     calOffline,
     t,

@@ -254,11 +254,15 @@ export function BatteryCapsuleGauge({ percent, tone = "ok", ariaLabel, height = 
         className="min-w-0 flex-1 rounded-[5px] border border-border bg-secondary p-[1.5px]"
         style={{ height }}
       >
-        <div
-          data-part="fill"
-          className="h-full rounded-[3px] transition-[width] duration-300"
-          style={{ width: `${Math.max(pct, 4)}%`, backgroundColor: color }}
-        />
+        {/* The fill slides in from the left (a transform the compositor animates, unlike a width);
+            the clip rounds its left end, its own corners round the right one. */}
+        <div data-part="clip" className="h-full overflow-hidden rounded-[3px]">
+          <div
+            data-part="fill"
+            className="h-full rounded-[3px] transition-transform duration-300"
+            style={{ transform: `translateX(${Math.max(pct, 4) - 100}%)`, backgroundColor: color }}
+          />
+        </div>
       </div>
       <div data-part="terminal" aria-hidden="true" className="ml-[2px] h-[6px] w-[2px] shrink-0 rounded-r-[1px] bg-muted-foreground/70" />
     </div>

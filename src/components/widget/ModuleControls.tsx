@@ -1,6 +1,6 @@
 // Module controls shared by every tile and the page: the collapse button, the tile header and
 // frame that every tile draws, and the dock of closed modules.
-import type { ComponentType, ReactNode } from "react";
+import { memo, type ComponentType, type ReactNode } from "react";
 import {
   Activity,
   CalendarDays,
@@ -28,7 +28,8 @@ export interface ModuleCollapseButtonProps {
   onClick: () => void;
 }
 
-export function ModuleCollapseButton({ label, moduleName, onClick }: ModuleCollapseButtonProps) {
+// Memoised, like the header below: a tile redrawn by a new reading leaves its frame alone.
+export const ModuleCollapseButton = memo(function ModuleCollapseButton({ label, moduleName, onClick }: ModuleCollapseButtonProps) {
   return (
     <button
       type="button"
@@ -40,7 +41,7 @@ export function ModuleCollapseButton({ label, moduleName, onClick }: ModuleColla
       <ChevronDown aria-hidden="true" className="h-3 w-3" />
     </button>
   );
-}
+});
 
 export interface CollapsedModulesDockProps {
   lang: string;
@@ -124,7 +125,7 @@ export interface TileHeaderProps {
  * 100 px base the controls keep their size and the heading gives way: it is cut with an
  * ellipsis, or, with `wrap`, the controls move under it; either way nothing overlaps.
  */
-export function TileHeader({ id, lang, onCollapse, heading, glyph, headingTooltip = true, multiline = false, wrap = false, compact = false, children }: TileHeaderProps) {
+export const TileHeader = memo(function TileHeader({ id, lang, onCollapse, heading, glyph, headingTooltip = true, multiline = false, wrap = false, compact = false, children }: TileHeaderProps) {
   const t = getStrings(lang);
   const Icon = glyph === null ? null : (glyph ?? MODULE_GLYPHS[id]);
   return (
@@ -149,7 +150,7 @@ export function TileHeader({ id, lang, onCollapse, heading, glyph, headingToolti
       </div>
     </div>
   );
-}
+});
 
 /** A tile whose own component is not there yet: its header over an empty body. */
 export function PlaceholderTile({ id, lang, onCollapse }: { id: ModuleId; lang: string; onCollapse: () => void }) {

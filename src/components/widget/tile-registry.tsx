@@ -1,11 +1,12 @@
 // The tile renderer: what every module's tile receives, and a registry into which the tile
 // modules put their components. A module without a registered tile shows its header alone.
-import type { ComponentType, ReactNode } from "react";
+import { memo, useCallback, useMemo, type ComponentType, type ReactNode } from "react";
 import type { StringsRecord } from "../../lib/i18n";
 import { SNAPSHOT_MODULES } from "../../lib/modules";
 import type { GridLayout } from "../../lib/module-layout";
 import { getModuleColSpan } from "../../lib/module-layout";
 import { fireAndForget } from "../../lib/fire-and-forget";
+import { useTelemetrySlice, type TelemetryState, type TelemetryStore } from "../../lib/telemetry-store";
 import type {
   AudioState,
   CalendarAgendaDays,
@@ -191,10 +192,9 @@ export function unregisterTile(id: ModuleId): void {
 /** The page state, derived values and closures of one render, as the renderer reads them. */
 export interface TileRenderContext {
   settings: WidgetSettings;
-  telemetry: TelemetrySnapshot | null;
+  /** The latest snapshot and the rate histories; each cell reads only its module's part. */
+  telemetry: TelemetryStore;
   isDesktopHost: boolean;
-  dlHist: number[];
-  ulHist: number[];
   events: CalendarEvent[];
   calOffline: boolean;
   t: StringsRecord;
@@ -218,10 +218,62 @@ export interface TileRenderContext {
   notify: (text: string) => void;
 }
 
-function buildTileProps(id: ModuleId, ctx: TileRenderContext): TilePropsMap[ModuleId] | null {
-  const { settings, telemetry, t } = ctx;
+/** The parts of the telemetry state a module's tile draws; the cell renders again only when one changes. */
+function telemetryParts(id: ModuleId, state: TelemetryState): readonly unknown[] {
+  const snapshot = state.snapshot;
+  if (snapshot === null) return [];
+  switch (id) {
+    case "cpu":
+      return [snapshot.cpu];
+    case "gpu":
+      return [snapshot.gpu];
+    case "ram":
+      return [snapshot.ram];
+    case "network":
+      return [snapshot.network, state.dlHist, state.ulHist];
+    case "thermals":
+      return [snapshot.sensorStatus, snapshot.thermals];
+    case "diskIo":
+      return [snapshot.diskIo];
+    case "disks":
+      return [snapshot.disks, snapshot.smart];
+    case "sensorStatus":
+      return [snapshot];
+    case "streamDeck":
+      return [snapshot.audio];
+    default:
+      return [];
+  }
+}
+
+/** A selector that answers the same state object for as long as the module's parts stay the same. */
+function moduleStateSelector(id: ModuleId): (state: TelemetryState) => TelemetryState {
+  let last: TelemetryState | null = null;
+  let lastParts: readonly unknown[] = [];
+  return (state) => {
+    const parts = telemetryParts(id, state);
+    const same =
+      last !== null &&
+      (last.snapshot === null) === (state.snapshot === null) &&
+      parts.length === lastParts.length &&
+      parts.every((part, index) => Object.is(part, lastParts[index]));
+    if (!same) {
+      last = state;
+      lastParts = parts;
+    }
+    return last as TelemetryState;
+  };
+}
+
+function buildTileProps(
+  id: ModuleId,
+  ctx: TileRenderContext,
+  state: TelemetryState,
+  onCollapse: () => void,
+): TilePropsMap[ModuleId] | null {
+  const { settings, t } = ctx;
+  const telemetry = state.snapshot;
   const lang = settings.language;
-  const onCollapse = () => ctx.toggleModule(id, false);
   const save = (patch: WidgetSettingsPatch) => {
     void ctx.updateSettings(patch);
   };
@@ -256,8 +308,8 @@ function buildTileProps(id: ModuleId, ctx: TileRenderContext): TilePropsMap[Modu
         lang,
         network: snapshot.network,
         isDesktopHost: ctx.isDesktopHost,
-        dlHistory: ctx.dlHist,
-        ulHistory: ctx.ulHist,
+        dlHistory: state.dlHist,
+        ulHistory: state.ulHist,
       } satisfies NetworkTileProps;
     case "thermals":
       return {
@@ -331,23 +383,36 @@ export function moduleGripLabel(id: ModuleId, ctx: Pick<TileRenderContext, "sett
   return `${ctx.t.moveModule} ${ctx.t.modules[id]}`;
 }
 
-/** One grid cell for a module, or nothing while its tile cannot be drawn yet (its place stays reserved). */
-export function renderModuleTile(id: ModuleId, ctx: TileRenderContext): ReactNode {
-  const props = buildTileProps(id, ctx);
-  if (props === null) return null;
+interface ModuleCellProps {
+  id: ModuleId;
+  ctx: TileRenderContext;
+}
 
+/**
+ * The tile inside its cell: the only part that follows the telemetry, so a snapshot redraws the
+ * tiles whose readings changed and neither the cells' sorting wrappers nor the page.
+ */
+const ModuleTile = memo(function ModuleTile({ id, ctx }: ModuleCellProps) {
+  const select = useMemo(() => moduleStateSelector(id), [id]);
+  const state = useTelemetrySlice(ctx.telemetry, select);
+  // the same function from tick to tick, so the memoised header and its button are skipped
+  const { toggleModule } = ctx;
+  const onCollapse = useCallback(() => toggleModule(id, false), [toggleModule, id]);
+  const props = buildTileProps(id, ctx, state, onCollapse);
+  if (props === null) return null;
   const Tile = getRegisteredTile(id) as ComponentType<TilePropsMap[ModuleId]> | undefined;
-  const content = Tile ? (
-    <Tile {...props} />
-  ) : (
-    <PlaceholderTile id={id} lang={ctx.settings.language} onCollapse={props.onCollapse} />
-  );
+  return Tile ? <Tile {...props} /> : <PlaceholderTile id={id} lang={ctx.settings.language} onCollapse={props.onCollapse} />;
+});
+
+const ModuleCell = memo(function ModuleCell({ id, ctx }: ModuleCellProps) {
+  // a snapshot tile's place stays empty until the first snapshot; that answer changes once
+  const drawable = useTelemetrySlice(ctx.telemetry, (state) => !SNAPSHOT_MODULES.has(id) || state.snapshot !== null);
+  if (!drawable) return null;
 
   const span = ctx.isHorizontal ? getModuleColSpan(id, 4) : getModuleColSpan(id, ctx.verticalColumns);
   const placement = (ctx.isHorizontal ? ctx.horizontalLayout : ctx.verticalLayout).placements.get(id);
   return (
     <SortableModule
-      key={id}
       id={id}
       span={span}
       orientation={ctx.layoutOrientation}
@@ -356,7 +421,12 @@ export function renderModuleTile(id: ModuleId, ctx: TileRenderContext): ReactNod
       gridCol={placement?.col}
       label={moduleGripLabel(id, ctx)}
     >
-      {content}
+      <ModuleTile id={id} ctx={ctx} />
     </SortableModule>
   );
+});
+
+/** One grid cell for a module, or nothing while its tile cannot be drawn yet (its place stays reserved). */
+export function renderModuleTile(id: ModuleId, ctx: TileRenderContext): ReactNode {
+  return <ModuleCell key={id} id={id} ctx={ctx} />;
 }
