@@ -42,42 +42,11 @@ import { CollapsedModulesDock } from "./ModuleControls";
 import { StatusDot, WidgetHeader, type WidgetHeaderProps } from "./WidgetHeader";
 import { HelpPill, WidgetFooter } from "./WidgetFooter";
 import { ResizeHandles, useFloatingWindowControl, useFloatingWindowGestures, useViewportPlacement } from "./FloatingWindow";
-import { FirstRunWizard } from "./FirstRunWizard";
+import { FirstRunWizard, type FirstRunWizardProps, type WizardStep } from "./FirstRunWizard";
 import { useCalendarFeed } from "./use-calendar-feed";
-import { SettingsModal } from "./SettingsModal";
+import { SettingsModal, type SettingsModalProps } from "./SettingsModal";
 import { renderModuleTile, type TileRenderContext } from "./tile-registry";
 import "./tiles";
-
-// ---------------------------------------------------------------------------
-// What the frame, the dialogs and the floating window receive from the page
-// ---------------------------------------------------------------------------
-
-export type WizardStep = 1 | 2 | 3;
-
-/** Inputs of the settings dialog. */
-export interface SettingsDialogWiring {
-  open: boolean;
-  onOpenChange: (open: boolean) => void;
-  settings: WidgetSettings;
-  isDesktopHost: boolean;
-  /** The desktop host's answer about its system; null in the browser and until it answers. */
-  hostPlatform?: HostPlatformInfo | null;
-  onUpdate: (patch: WidgetSettingsPatch) => void;
-  onToggleModule: (id: ModuleId, enabled: boolean) => void;
-  /** Never rejects. */
-  onToggleTaskScheduler: (enabled: boolean) => Promise<void>;
-  onReopenWizard: () => void;
-}
-
-/** Inputs of the first-run wizard. */
-export interface WizardWiring {
-  open: boolean;
-  initialStep: WizardStep;
-  settings: WidgetSettings;
-  hostPlatform?: HostPlatformInfo | null;
-  onFinish: (patch: WidgetSettingsPatch) => void;
-  onDismiss: () => void;
-}
 
 function safeStorage(kind: "localStorage" | "sessionStorage"): Storage | null {
   try {
@@ -337,7 +306,7 @@ export function CorvanePage() {
     setWizardOpen(true);
   };
 
-  const settingsDialog: SettingsDialogWiring = {
+  const settingsDialog: SettingsModalProps = {
     open: settingsOpen,
     onOpenChange: setSettingsOpen,
     settings,
@@ -349,7 +318,7 @@ export function CorvanePage() {
     onReopenWizard: () => openWizardAt(1),
   };
 
-  const wizard: WizardWiring = {
+  const wizard: FirstRunWizardProps = {
     open: wizardOpen,
     initialStep: wizardStep,
     settings,
