@@ -8,7 +8,8 @@ import {
   formatEventDate,
   getCalendarLinkLabel,
 } from "../../src/components/widget/CalendarDeckTiles";
-import { getRegisteredTile, type CalendarTileProps } from "../../src/components/widget/tile-registry";
+import { getRegisteredTile } from "../../src/components/widget/tile-registry";
+import type { CalendarTileProps } from "../../src/components/widget/CalendarDeckTiles";
 import { getAgendaEvents } from "../../src/lib/calendar-agenda";
 import { GOOGLE_CALENDAR_URL, ICLOUD_CALENDAR_URL, OUTLOOK_CALENDAR_URL } from "../../src/lib/config";
 import { createDefaultSettings } from "../../src/lib/web-settings";

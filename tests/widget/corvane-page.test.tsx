@@ -23,14 +23,10 @@ vi.mock("@tanstack/react-router", async (importOriginal) => ({
 }));
 
 import { CorvanePage } from "../../src/components/widget/CorvanePage";
-import {
-  registerTile,
-  unregisterTile,
-  type CalendarTileProps,
-  type DisksTileProps,
-  type NetworkTileProps,
-  type StreamDeckTileProps,
-} from "../../src/components/widget/tile-registry";
+import { registerTile, unregisterTile } from "../../src/components/widget/tile-registry";
+import type { CalendarTileProps, StreamDeckTileProps } from "../../src/components/widget/CalendarDeckTiles";
+import type { DisksTileProps } from "../../src/components/widget/StorageThermalTiles";
+import type { NetworkTileProps } from "../../src/components/widget/NetworkTile";
 import type { LaunchTargetKind } from "../../src/lib/types";
 
 const t = getStrings("it");

@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { StreamDeckTile, buildStreamDeckButton } from "../../src/components/widget/CalendarDeckTiles";
-import { getRegisteredTile, type StreamDeckTileProps } from "../../src/components/widget/tile-registry";
+import { getRegisteredTile } from "../../src/components/widget/tile-registry";
+import type { StreamDeckTileProps } from "../../src/components/widget/CalendarDeckTiles";
 import type { AudioState, StreamDeckButton } from "../../src/lib/types";
 
 afterEach(() => {

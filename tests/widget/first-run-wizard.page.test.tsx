@@ -18,7 +18,8 @@ vi.mock("@tanstack/react-router", async (importOriginal) => ({
 }));
 
 import { CorvanePage } from "../../src/components/widget/CorvanePage";
-import { registerTile, unregisterTile, type CalendarTileProps } from "../../src/components/widget/tile-registry";
+import { registerTile, unregisterTile } from "../../src/components/widget/tile-registry";
+import type { CalendarTileProps } from "../../src/components/widget/CalendarDeckTiles";
 
 const it_ = getStrings("it");
 const en = getStrings("en");

@@ -19,9 +19,29 @@ import {
 import { getStrings } from "../../lib/i18n";
 import { getAgendaEvents } from "../../lib/calendar-agenda";
 import { GOOGLE_CALENDAR_URL, ICLOUD_CALENDAR_URL } from "../../lib/config";
-import type { CalendarAgendaDays, LaunchTargetKind, StreamDeckButton } from "../../lib/types";
+import type { AudioState, CalendarAgendaDays, CalendarEvent, Language, LaunchTargetKind, MediaControlAction, StreamDeckButton, WidgetSettings } from "../../lib/types";
 import { TILE_FRAME, TileHeader } from "./ModuleControls";
-import { registerTile, type CalendarTileProps, type StreamDeckTileProps } from "./tile-registry";
+import type { TileBaseProps } from "./ModuleControls";
+
+export interface CalendarTileProps extends TileBaseProps {
+  settings: WidgetSettings;
+  events: CalendarEvent[];
+  offline: boolean;
+  onOpenCalendarLink: (url: string) => void;
+  onOpenCalendarWizard: () => void;
+  onAgendaDaysChange: (days: CalendarAgendaDays) => void;
+}
+
+export interface StreamDeckTileProps extends TileBaseProps {
+  lang: Language;
+  audio: AudioState;
+  buttons: StreamDeckButton[];
+  onVolumeChange: (volume: number) => void;
+  onToggleMute: () => void;
+  onMediaControl: (action: MediaControlAction) => void;
+  onLaunch: (button: StreamDeckButton) => void;
+  onUpdateButtons: (buttons: StreamDeckButton[]) => void;
+}
 
 const NO_SCROLLBAR = "[scrollbar-width:none] [&::-webkit-scrollbar]:hidden";
 
@@ -384,5 +404,3 @@ export function StreamDeckTile({ lang, audio, buttons, onVolumeChange, onToggleM
   );
 }
 
-registerTile("calendar", CalendarTile);
-registerTile("streamDeck", StreamDeckTile);

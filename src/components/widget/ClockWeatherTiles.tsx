@@ -7,10 +7,23 @@ import { getStrings } from "../../lib/i18n";
 import { cachedDateTimeFormat, weatherCodeLabel } from "../../lib/formatters";
 import { useSecondClock } from "../../lib/second-clock";
 import { fetchOpenMeteoWeather, type WeatherReading } from "../../lib/weather-service";
-import type { WidgetSettingsPatch } from "../../lib/types";
+import type { Language, TimeZoneEntry, WidgetSettings, WidgetSettingsPatch } from "../../lib/types";
 import { TILE_FRAME, TileHeader } from "./ModuleControls";
+import type { TileBaseProps } from "./ModuleControls";
 import { TimeZoneCityPicker, entryLabel, usableEntries } from "./TimeZoneCityPicker";
-import { registerTile, type ClockTileProps, type WeatherTileProps } from "./tile-registry";
+
+export interface ClockTileProps extends TileBaseProps {
+  lang: Language;
+  timeZones: TimeZoneEntry[];
+  recentCities: TimeZoneEntry[];
+  onSelectCity: (timeZones: TimeZoneEntry[], recentTimeZoneCities: TimeZoneEntry[]) => void;
+  onUpdateTimeZones: (timeZones: TimeZoneEntry[]) => void;
+}
+
+export interface WeatherTileProps extends TileBaseProps {
+  settings: WidgetSettings;
+  onUpdateWeather: (patch: WidgetSettingsPatch) => void;
+}
 
 // The weather header carries three controls, so they are smaller than the usual 16 px.
 const HEADER_BUTTON =
@@ -336,5 +349,3 @@ export function WeatherTile({ settings, onUpdateWeather, onCollapse }: WeatherTi
   );
 }
 
-registerTile("clock", ClockTile);
-registerTile("weather", WeatherTile);

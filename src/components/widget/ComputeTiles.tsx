@@ -4,7 +4,6 @@ import type { ComponentType, ReactNode } from "react";
 import { Cpu, Gpu, MemoryStick } from "lucide-react";
 import { ModuleCollapseButton } from "./ModuleControls";
 import { BatteryCapsuleGauge, WaveFillBackdrop } from "./DigitalSensors";
-import { registerTile } from "./tile-registry";
 import { getStrings } from "../../lib/i18n";
 import { getTempSeverity } from "../../lib/formatters";
 import type { CpuTelemetry, GpuTelemetry, RamTelemetry } from "../../lib/types";
@@ -154,6 +153,3 @@ export function RamTile({ ram, lang, isDesktopHost, onCollapse }: RamTileProps) 
   );
 }
 
-registerTile("cpu", CpuTile);
-registerTile("gpu", GpuTile);
-registerTile("ram", RamTile);

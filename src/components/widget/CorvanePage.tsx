@@ -46,7 +46,6 @@ import { FirstRunWizard, type FirstRunWizardProps, type WizardStep } from "./Fir
 import { useCalendarFeed } from "./use-calendar-feed";
 import { SettingsModal, type SettingsModalProps } from "./SettingsModal";
 import { renderModuleTile, type TileRenderContext } from "./tile-registry";
-import "./tiles";
 
 function safeStorage(kind: "localStorage" | "sessionStorage"): Storage | null {
   try {

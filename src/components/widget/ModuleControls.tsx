@@ -80,6 +80,12 @@ export function CollapsedModulesDock({ lang, closedIds, onExpand }: CollapsedMod
 export type Glyph = ComponentType<{ className?: string; "aria-hidden"?: boolean | "true" | "false" }>;
 
 /** The card every tile is drawn in. */
+/** What every tile receives besides its own part. */
+export interface TileBaseProps {
+  /** Switches the module off into the dock. */
+  onCollapse: () => void;
+}
+
 export const TILE_FRAME = "flex h-full w-full flex-col overflow-hidden rounded-lg border border-border bg-card text-card-foreground";
 
 /** The small glyph of each module's tile header. */

@@ -3,7 +3,7 @@
 import { ArrowUpRight, Gauge } from "lucide-react";
 import { toast } from "sonner";
 import { TILE_FRAME, TileHeader } from "./ModuleControls";
-import { registerTile, type NetworkTileProps } from "./tile-registry";
+import type { TileBaseProps } from "./ModuleControls";
 import { getStrings } from "../../lib/i18n";
 import { getZemBridge } from "../../lib/zem-bridge";
 import { SPEED_TEST_URL } from "../../lib/config";
@@ -17,6 +17,16 @@ import {
   sanitizeRate,
   shortenInterfaceLabel,
 } from "../../lib/network-scale";
+import type { Language, NetworkTelemetry } from "../../lib/types";
+
+export interface NetworkTileProps extends TileBaseProps {
+  lang: Language;
+  network: NetworkTelemetry;
+  isDesktopHost: boolean;
+  /** At most 24 rates in KB/s, oldest first. */
+  dlHistory: number[];
+  ulHistory: number[];
+}
 
 
 const GRID_X = [10, 30, 50, 70, 90, 110, 130, 150, 170];
@@ -136,4 +146,3 @@ export function NetworkTile({ lang, network, isDesktopHost, dlHistory, ulHistory
   );
 }
 
-registerTile("network", NetworkTile);

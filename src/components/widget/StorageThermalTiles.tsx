@@ -3,13 +3,8 @@
 import { Switch } from "radix-ui";
 import { Fan, FolderOpen, RefreshCw, ShieldAlert, Thermometer, Usb } from "lucide-react";
 import { TILE_FRAME, TileHeader, type Glyph } from "./ModuleControls";
+import type { TileBaseProps } from "./ModuleControls";
 import { ArcGauge, PieStorageChart, RingSensorGauge, type GaugeTone } from "./DigitalSensors";
-import {
-  registerTile,
-  type DiskIoTileProps,
-  type DisksTileProps,
-  type ThermalsTileProps,
-} from "./tile-registry";
 import { getStrings } from "../../lib/i18n";
 import {
   formatMbPerSec,
@@ -21,7 +16,34 @@ import {
   type SeverityLevel,
 } from "../../lib/formatters";
 import { hasReading, MISSING } from "../../lib/compute-sensors";
-import type { DiskEntry, SmartDrive } from "../../lib/types";
+import type { DiskEntry, DiskIoTelemetry, Language, SensorStatus, SmartDrive, ThermalsTelemetry } from "../../lib/types";
+
+export interface ThermalsTileProps extends TileBaseProps {
+  lang: Language;
+  sensorStatus: SensorStatus;
+  thermals: ThermalsTelemetry;
+  /** Never rejects; settles once the bridge has answered. */
+  onRequestElevation: () => Promise<void>;
+}
+
+export interface DiskIoTileProps extends TileBaseProps {
+  lang: Language;
+  enabled: boolean;
+  diskIo: DiskIoTelemetry;
+  onToggle: (value: boolean) => void;
+}
+
+export interface DisksTileProps extends TileBaseProps {
+  lang: Language;
+  disks: DiskEntry[];
+  smartDrives: SmartDrive[];
+  smartEnabled: boolean;
+  includeRemovable: boolean;
+  onToggleRemovable: (value: boolean) => void;
+  onToggleSmart: (value: boolean) => void;
+  onRefresh: () => void;
+  onOpenDrive: (letter: string) => void;
+}
 
 /** A finite reading, or null for anything else (missing, NaN, an infinity, not a number). */
 function reading(value: unknown): number | null {
@@ -374,6 +396,3 @@ export function DiskIoTile({ lang, enabled, diskIo, onToggle, onCollapse }: Disk
   );
 }
 
-registerTile("thermals", ThermalsTile);
-registerTile("disks", DisksTile);
-registerTile("diskIo", DiskIoTile);
