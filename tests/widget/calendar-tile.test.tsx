@@ -2,14 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { renderToString } from "react-dom/server";
-import {
-  CalendarTile,
-  DEFAULT_CALENDAR_LINK,
-  formatEventDate,
-  getCalendarLinkLabel,
-} from "../../src/components/widget/CalendarDeckTiles";
+import { CalendarTile, DEFAULT_CALENDAR_LINK, formatEventDate, getCalendarLinkLabel } from "../../src/components/widget/CalendarTile";
 import { getRegisteredTile } from "../../src/components/widget/tile-registry";
-import type { CalendarTileProps } from "../../src/components/widget/CalendarDeckTiles";
+import type { CalendarTileProps } from "../../src/components/widget/CalendarTile";
 import { getAgendaEvents } from "../../src/lib/calendar-agenda";
 import { GOOGLE_CALENDAR_URL, ICLOUD_CALENDAR_URL, OUTLOOK_CALENDAR_URL } from "../../src/lib/config";
 import { createDefaultSettings } from "../../src/lib/web-settings";

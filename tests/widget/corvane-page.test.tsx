@@ -24,8 +24,9 @@ vi.mock("@tanstack/react-router", async (importOriginal) => ({
 
 import { CorvanePage } from "../../src/components/widget/CorvanePage";
 import { registerTile, unregisterTile } from "../../src/components/widget/tile-registry";
-import type { CalendarTileProps, StreamDeckTileProps } from "../../src/components/widget/CalendarDeckTiles";
-import type { DisksTileProps } from "../../src/components/widget/StorageThermalTiles";
+import type { CalendarTileProps } from "../../src/components/widget/CalendarTile";
+import type { StreamDeckTileProps } from "../../src/components/widget/StreamDeckTile";
+import type { DisksTileProps } from "../../src/components/widget/DisksTile";
 import type { NetworkTileProps } from "../../src/components/widget/NetworkTile";
 import type { LaunchTargetKind } from "../../src/lib/types";
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { StreamDeckTile, buildStreamDeckButton } from "../../src/components/widget/CalendarDeckTiles";
+import { StreamDeckTile, buildStreamDeckButton } from "../../src/components/widget/StreamDeckTile";
 import { getRegisteredTile } from "../../src/components/widget/tile-registry";
-import type { StreamDeckTileProps } from "../../src/components/widget/CalendarDeckTiles";
+import type { StreamDeckTileProps } from "../../src/components/widget/StreamDeckTile";
 import type { AudioState, StreamDeckButton } from "../../src/lib/types";
 
 afterEach(() => {

@@ -19,7 +19,7 @@ vi.mock("@tanstack/react-router", async (importOriginal) => ({
 
 import { CorvanePage } from "../../src/components/widget/CorvanePage";
 import { registerTile, unregisterTile } from "../../src/components/widget/tile-registry";
-import type { CalendarTileProps } from "../../src/components/widget/CalendarDeckTiles";
+import type { CalendarTileProps } from "../../src/components/widget/CalendarTile";
 
 const it_ = getStrings("it");
 const en = getStrings("en");

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { DiskIoTile, DisksTile, ThermalsTile } from "../../src/components/widget/StorageThermalTiles";
+import { DiskIoTile } from "../../src/components/widget/DiskIoTile";
+import { DisksTile } from "../../src/components/widget/DisksTile";
+import { ThermalsTile } from "../../src/components/widget/ThermalsTile";
 import { describeArc, RING_CIRCUMFERENCE } from "../../src/components/widget/DigitalSensors";
 import { getRegisteredTile } from "../../src/components/widget/tile-registry";
 import type { DiskEntry, DiskIoTelemetry, SensorStatus, SmartDrive, ThermalsTelemetry } from "../../src/lib/types";

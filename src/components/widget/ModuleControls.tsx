@@ -86,6 +86,9 @@ export interface TileBaseProps {
   onCollapse: () => void;
 }
 
+/** A list that scrolls without drawing a scrollbar. */
+export const NO_SCROLLBAR = "[scrollbar-width:none] [&::-webkit-scrollbar]:hidden";
+
 export const TILE_FRAME = "flex h-full w-full flex-col overflow-hidden rounded-lg border border-border bg-card text-card-foreground";
 
 /** The small glyph of each module's tile header. */

@@ -3,18 +3,17 @@
 import type { ComponentProps, ComponentType } from "react";
 import type { ModuleId } from "../../lib/types";
 import { AnalogClockTile } from "./AnalogClockTile";
-import { CalendarTile, StreamDeckTile } from "./CalendarDeckTiles";
+import { CalendarTile } from "./CalendarTile";
+import { StreamDeckTile } from "./StreamDeckTile";
 import { ClockTile, WeatherTile } from "./ClockWeatherTiles";
 import { CpuTile, GpuTile, RamTile } from "./ComputeTiles";
 import { NetworkTile } from "./NetworkTile";
 import { SensorStatusTile } from "./SensorStatusTile";
-import { DiskIoTile, DisksTile, ThermalsTile } from "./StorageThermalTiles";
+import { DiskIoTile } from "./DiskIoTile";
+import { DisksTile } from "./DisksTile";
+import { ThermalsTile } from "./ThermalsTile";
 import { VirtualDesktopsTile } from "./VirtualDesktopsTile";
 
-export type { CalendarTileProps, StreamDeckTileProps } from "./CalendarDeckTiles";
-export type { CpuTileProps, GpuTileProps, RamTileProps } from "./ComputeTiles";
-export type { SensorStatusTileProps } from "./SensorStatusTile";
-export type { VirtualDesktopsTileProps } from "./VirtualDesktopsTile";
 
 /** What each module's tile receives, as its own file declares it. */
 export interface TilePropsMap {

@@ -18,12 +18,15 @@ import type {
   WidgetSettingsPatch,
 } from "../../lib/types";
 import type { AnalogClockTileProps } from "./AnalogClockTile";
-import type { CalendarTileProps, StreamDeckTileProps } from "./CalendarDeckTiles";
+import type { CalendarTileProps } from "./CalendarTile";
+import type { StreamDeckTileProps } from "./StreamDeckTile";
 import type { ClockTileProps, WeatherTileProps } from "./ClockWeatherTiles";
 import type { CpuTileProps, GpuTileProps, RamTileProps } from "./ComputeTiles";
 import type { NetworkTileProps } from "./NetworkTile";
 import type { SensorStatusTileProps } from "./SensorStatusTile";
-import type { DiskIoTileProps, DisksTileProps, ThermalsTileProps } from "./StorageThermalTiles";
+import type { DiskIoTileProps } from "./DiskIoTile";
+import type { DisksTileProps } from "./DisksTile";
+import type { ThermalsTileProps } from "./ThermalsTile";
 import type { VirtualDesktopsTileProps } from "./VirtualDesktopsTile";
 import { PlaceholderTile } from "./ModuleControls";
 import { SortableModule } from "./SortableModule";
