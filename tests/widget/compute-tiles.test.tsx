@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { CpuTile, GpuTile, RamTile } from "../../src/components/widget/ComputeTiles";
+import { CpuTile } from "../../src/components/widget/CpuTile";
+import { GpuTile } from "../../src/components/widget/GpuTile";
+import { RamTile } from "../../src/components/widget/RamTile";
 import { getRegisteredTile } from "../../src/components/widget/tile-registry";
 import type { CpuTelemetry, GpuTelemetry, RamTelemetry } from "../../src/lib/types";
 

@@ -20,7 +20,7 @@ vi.mock("../../src/lib/weather-service", async (importOriginal) => ({
   ),
 }));
 
-const { WeatherIcon, WeatherTile, weatherIconKind } = await import("../../src/components/widget/ClockWeatherTiles");
+const { WeatherIcon, WeatherTile, weatherIconKind } = await import("../../src/components/widget/WeatherTile");
 const { getRegisteredTile } = await import("../../src/components/widget/tile-registry");
 
 const live: WeatherReading = {

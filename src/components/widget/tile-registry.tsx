@@ -20,8 +20,11 @@ import type {
 import type { AnalogClockTileProps } from "./AnalogClockTile";
 import type { CalendarTileProps } from "./CalendarTile";
 import type { StreamDeckTileProps } from "./StreamDeckTile";
-import type { ClockTileProps, WeatherTileProps } from "./ClockWeatherTiles";
-import type { CpuTileProps, GpuTileProps, RamTileProps } from "./ComputeTiles";
+import type { ClockTileProps } from "./ClockTile";
+import type { WeatherTileProps } from "./WeatherTile";
+import type { CpuTileProps } from "./CpuTile";
+import type { GpuTileProps } from "./GpuTile";
+import type { RamTileProps } from "./RamTile";
 import type { NetworkTileProps } from "./NetworkTile";
 import type { SensorStatusTileProps } from "./SensorStatusTile";
 import type { DiskIoTileProps } from "./DiskIoTile";
