@@ -389,27 +389,37 @@ function expandSimple(first: Wall, freq: string, interval: number, count: number
     generated = 0;
     for (let i = 0; i < k && generated < count; i++) if (at(i)) generated++;
   }
-  const result: Array<{ ms: number; wall: Wall }> = [];
+  const sink = occurrenceSink(limit, zone, window);
   let misses = 0;
-  let walked = 0;
-  for (; generated < count && result.length < MAX_GENERATED; k++) {
+  for (; generated < count && sink.result.length < MAX_GENERATED; k++) {
     const wall = at(k);
     if (!wall) {
       if (++misses > 1000) break;
       continue;
     }
-    if (wall.year > 9999) break;
-    const ms = zone(wall);
-    if (!Number.isFinite(ms) || ms > limit) break;
+    if (!sink.take(wall)) break;
     generated += 1;
-    if (ms < window.from) {
-      if (++walked > MAX_WALKED) break;
-      continue;
-    }
-    if (ms > window.cutoff()) break;
-    result.push({ ms, wall });
   }
-  return result;
+  return sink.result;
+}
+
+/**
+ * Collects the starts a stepper offers, in order: those before the window only count toward
+ * COUNT (at most MAX_WALKED of them), and `take` answers false once the walk is over.
+ */
+function occurrenceSink(limit: number, zone: Zone, window: SeriesWindow) {
+  const result: Array<{ ms: number; wall: Wall }> = [];
+  let walked = 0;
+  const take = (wall: Wall): boolean => {
+    if (wall.year > 9999) return false;
+    const ms = zone(wall);
+    if (!Number.isFinite(ms) || ms > limit) return false;
+    if (ms < window.from) return ++walked <= MAX_WALKED;
+    if (ms > window.cutoff()) return false;
+    result.push({ ms, wall });
+    return true;
+  };
+  return { result, take };
 }
 
 const DAY_NAMES = ["SU", "MO", "TU", "WE", "TH", "FR", "SA"];
@@ -491,29 +501,19 @@ function expandWeekdays(
     }
   }
 
-  const result: Array<{ ms: number; wall: Wall }> = [];
-  let walked = 0;
+  const sink = occurrenceSink(limit, zone, window);
   let misses = 0;
-  for (; generated < count && result.length < MAX_GENERATED; i++) {
+  for (; generated < count && sink.result.length < MAX_GENERATED; i++) {
     const day = candidate(i);
     if (day === null) {
       if (++misses > 10_000) break;
       continue;
     }
     const date = new Date(day * DAY_MS);
-    const wall: Wall = { ...first, year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() };
-    if (wall.year > 9999) break;
-    const ms = zone(wall);
-    if (!Number.isFinite(ms) || ms > limit) break;
+    if (!sink.take({ ...first, year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() })) break;
     generated += 1;
-    if (ms < window.from) {
-      if (++walked > MAX_WALKED) break;
-      continue;
-    }
-    if (ms > window.cutoff()) break;
-    result.push({ ms, wall });
   }
-  return result;
+  return sink.result;
 }
 
 /**
