@@ -32,7 +32,7 @@ describe("loadCalendar", () => {
       parse: vi.fn((text: string) => [event(`parsed:${text}`)]),
       isCancelled: () => false,
       setEvents: (events) => void (state.events = events),
-      setCalOffline: (offline) => void (state.offline = offline),
+      setCalendarOffline: (offline) => void (state.offline = offline),
       ...overrides,
     };
     return { state, storage, deps: base };

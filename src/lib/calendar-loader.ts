@@ -56,7 +56,7 @@ export interface CalendarDeps {
   /** True once the run's effect was cleaned up: its answer is dropped. */
   isCancelled(): boolean;
   setEvents(events: CalendarEvent[]): void;
-  setCalOffline(offline: boolean): void;
+  setCalendarOffline(offline: boolean): void;
 }
 
 async function parseQuietly(deps: CalendarDeps, text: string, now: Date): Promise<CalendarEvent[] | null> {
@@ -72,7 +72,7 @@ export async function loadCalendar(source: CalendarSource, deps: CalendarDeps): 
   const mode = source.calendarMode;
   if (mode === "none") {
     deps.setEvents([]);
-    deps.setCalOffline(false);
+    deps.setCalendarOffline(false);
     return;
   }
   if (mode === "file") {
@@ -80,7 +80,7 @@ export async function loadCalendar(source: CalendarSource, deps: CalendarDeps): 
     const parsed = content === "" ? [] : ((await parseQuietly(deps, content, deps.now())) ?? []);
     if (deps.isCancelled()) return;
     deps.setEvents(parsed);
-    deps.setCalOffline(false);
+    deps.setCalendarOffline(false);
     return;
   }
   const url = typeof source.calendarUrl === "string" ? source.calendarUrl : "";
@@ -99,7 +99,7 @@ export async function loadCalendar(source: CalendarSource, deps: CalendarDeps): 
     if (deps.isCancelled()) return;
     if (parsed) {
       deps.setEvents(parsed);
-      deps.setCalOffline(false);
+      deps.setCalendarOffline(false);
       try {
         deps.storage?.setItem(CALENDAR_CACHE_KEY, JSON.stringify(parsed));
       } catch {
@@ -109,7 +109,7 @@ export async function loadCalendar(source: CalendarSource, deps: CalendarDeps): 
     }
   }
 
-  deps.setCalOffline(true);
+  deps.setCalendarOffline(true);
   const cached = readCalendarCache(deps.storage);
   if (cached !== null) deps.setEvents(dropEndedEvents(cached, deps.now().getTime()));
 }

@@ -77,7 +77,7 @@ describe("useCalendarFeed", () => {
     await settle();
     fetchCalendarUrl.mockResolvedValue({ ok: false, error: "offline" });
     await act(async () => void vi.advanceTimersByTime(15 * MIN));
-    expect(result.current).toEqual({ events: [meeting("review", 30, 90)], calOffline: true });
+    expect(result.current).toEqual({ events: [meeting("review", 30, 90)], calendarOffline: true });
   });
 
   it("reads a file again on the timer and sets nothing up without a calendar", async () => {

@@ -156,8 +156,8 @@ describe("CorvanePage", () => {
     setVisibility("visible");
     expect(received?.network.downloadKbPerSec).toBe(30);
     // only the latest was kept: the histories gained one rate, not two
-    expect(received?.dlHistory).toEqual([10, 30]);
-    expect(received?.ulHistory).toEqual([1, 3]);
+    expect(received?.downloadHistory).toEqual([10, 30]);
+    expect(received?.uploadHistory).toEqual([1, 3]);
     vi.restoreAllMocks();
   });
 
@@ -181,10 +181,10 @@ describe("CorvanePage", () => {
     act(() => {
       for (let i = 1; i <= 25; i += 1) fakeBridge.emit(snapshot(i, i === 25 ? Number.NaN : i * 2));
     });
-    expect(received?.dlHistory).toEqual(Array.from({ length: 24 }, (_, i) => i + 2));
-    expect(received?.ulHistory).toHaveLength(24);
-    expect(received?.ulHistory.at(-1)).toBe(0);
-    expect(received?.ulHistory[0]).toBe(4);
+    expect(received?.downloadHistory).toEqual(Array.from({ length: 24 }, (_, i) => i + 2));
+    expect(received?.uploadHistory).toHaveLength(24);
+    expect(received?.uploadHistory.at(-1)).toBe(0);
+    expect(received?.uploadHistory[0]).toBe(4);
   });
 
   it("two quick collapses send one switch each and both stick, whatever order the answers come in", async () => {

@@ -31,8 +31,8 @@ function renderTile(overrides: Partial<Parameters<typeof NetworkTile>[0]> = {}) 
     lang: "en" as Lang,
     network,
     isDesktopHost: true,
-    dlHistory: [800, 1420],
-    ulHistory: [100, 240],
+    downloadHistory: [800, 1420],
+    uploadHistory: [100, 240],
     onCollapse: () => {},
     ...overrides,
   };
@@ -81,7 +81,7 @@ describe.each([
 
 describe("scale and chart", () => {
   it("with no traffic uses 0–10 Mb/s, runs both lines along y = 59 and reads 0 Mb/s", () => {
-    renderTile({ network: { ...network, downloadKbPerSec: 0, uploadKbPerSec: 0 }, dlHistory: [0], ulHistory: [0] });
+    renderTile({ network: { ...network, downloadKbPerSec: 0, uploadKbPerSec: 0 }, downloadHistory: [0], uploadHistory: [0] });
     expect(screen.getByText("0–10 Mb/s")).toBeTruthy();
     for (const part of ["download", "upload"]) {
       const line = points(part);
@@ -94,7 +94,7 @@ describe("scale and chart", () => {
 
   it("draws the first reading in the last two slots and closes the area at the bottom corners", () => {
     const current = 10_000_000 / 8192 / 2;
-    renderTile({ network: { ...network, downloadKbPerSec: current }, dlHistory: [current], ulHistory: [240] });
+    renderTile({ network: { ...network, downloadKbPerSec: current }, downloadHistory: [current], uploadHistory: [240] });
     const line = points("download");
     expect(line.slice(0, 58).every(([, y]) => y === 59)).toBe(true);
     expect(line.slice(58)).toEqual([
@@ -109,11 +109,11 @@ describe("scale and chart", () => {
 
   it("follows the largest value in view and drops back once a burst leaves the history", () => {
     const burst = 200_000;
-    const { rerender } = renderTile({ dlHistory: [burst, 1420] });
+    const { rerender } = renderTile({ downloadHistory: [burst, 1420] });
     expect(screen.getByText("0–2.5 Gb/s")).toBeTruthy();
     expect(chart().getAttribute("aria-label")).toMatch(/, 0–2,5 Gb\/s$/);
     rerender(
-      <NetworkTile lang="it" network={network} isDesktopHost dlHistory={[1420, 1420]} ulHistory={[240]} onCollapse={() => {}} />,
+      <NetworkTile lang="it" network={network} isDesktopHost downloadHistory={[1420, 1420]} uploadHistory={[240]} onCollapse={() => {}} />,
     );
     expect(screen.getByText("0–50 Mb/s")).toBeTruthy();
   });
@@ -127,8 +127,8 @@ describe("scale and chart", () => {
     } as unknown as NetworkTelemetry;
     const { container } = renderTile({
       network: broken,
-      dlHistory: [Number.POSITIVE_INFINITY, null as unknown as number],
-      ulHistory: undefined as unknown as number[],
+      downloadHistory: [Number.POSITIVE_INFINITY, null as unknown as number],
+      uploadHistory: undefined as unknown as number[],
     });
     expect(container.innerHTML).not.toMatch(/NaN|undefined|Infinity/);
     expect(screen.getByText("↓ 0 Mb/s")).toBeTruthy();

@@ -63,10 +63,10 @@ function makeContext(overrides: Partial<TileRenderContext> = {}, settingsPatch: 
   const bridge = makeBridge();
   const ctx: TileRenderContext = {
     settings,
-    telemetry: createTelemetryStore({ snapshot, dlHist: [1, 2], ulHist: [3] }),
+    telemetry: createTelemetryStore({ snapshot, downloadHistory: [1, 2], uploadHistory: [3] }),
     isDesktopHost: false,
     events: [],
-    calOffline: true,
+    calendarOffline: true,
     t: getStrings(settings.language),
     layoutOrientation: layout.layoutOrientation,
     isHorizontal: layout.isHorizontal,
@@ -159,7 +159,7 @@ describe("renderModuleTile", () => {
     renderTiles(["clock", "network", "calendar", "disks"], ctx);
     expect(clock.props().recentCities).toEqual([]);
     expect(clock.props().lang).toBe("it");
-    expect(network.props()).toMatchObject({ network: snapshot.network, dlHistory: [1, 2], ulHistory: [3], isDesktopHost: false });
+    expect(network.props()).toMatchObject({ network: snapshot.network, downloadHistory: [1, 2], uploadHistory: [3], isDesktopHost: false });
     expect(calendar.props()).toMatchObject({ settings: ctx.settings, offline: true, events: [] });
     expect(disks.props()).toMatchObject({ disks: snapshot.disks, smartDrives: [], smartEnabled: false, includeRemovable: false });
   });
@@ -172,7 +172,7 @@ describe("renderModuleTile", () => {
     ["cpu", () => ({ lang: "it", cpu: snapshot.cpu, isDesktopHost: true })],
     ["gpu", () => ({ lang: "it", gpu: snapshot.gpu, isDesktopHost: true })],
     ["ram", () => ({ lang: "it", ram: snapshot.ram, isDesktopHost: true })],
-    ["network", () => ({ lang: "it", network: snapshot.network, isDesktopHost: true, dlHistory: [1, 2], ulHistory: [3] })],
+    ["network", () => ({ lang: "it", network: snapshot.network, isDesktopHost: true, downloadHistory: [1, 2], uploadHistory: [3] })],
     ["thermals", () => ({ lang: "it", sensorStatus: "basic", thermals: snapshot.thermals })],
     ["diskIo", (c) => ({ lang: "it", enabled: c.settings.diskIoEnabled, diskIo: snapshot.diskIo })],
     ["calendar", (c) => ({ settings: c.settings, events: c.events, offline: true })],
@@ -359,7 +359,7 @@ describe("tiles following the telemetry", () => {
     act(() => store.setPaused(false));
     expect(document.querySelector("[data-probe=cpu]")).not.toBeNull();
     expect(renders.cpu).toBe(1);
-    expect(store.getState()).toMatchObject({ snapshot: { timestamp: 9, cpu: { loadPercent: 77 } }, dlHist: [100], ulHist: [10] });
+    expect(store.getState()).toMatchObject({ snapshot: { timestamp: 9, cpu: { loadPercent: 77 } }, downloadHistory: [100], uploadHistory: [10] });
   });
 });
 

@@ -200,7 +200,7 @@ export function CorvanePage() {
   }, [bodyShown]);
 
   // 5. Calendar events for the current source, kept fresh while the page runs.
-  const { events, calOffline } = useCalendarFeed(settings);
+  const { events, calendarOffline } = useCalendarFeed(settings);
 
   // 6. Pointer gestures of the floating window, followed on the whole tab.
   const { handleHeaderPointerDown, startResize, applyWindowSize, resetWindowHeight } = useFloatingWindowGestures(
@@ -361,7 +361,7 @@ export function CorvanePage() {
     telemetry: telemetryStore,
     isDesktopHost,
     events,
-    calOffline,
+    calendarOffline,
     t,
     layoutOrientation,
     isHorizontal,

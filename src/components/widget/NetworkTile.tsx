@@ -24,8 +24,8 @@ export interface NetworkTileProps extends TileBaseProps {
   network: NetworkTelemetry;
   isDesktopHost: boolean;
   /** At most 24 rates in KB/s, oldest first. */
-  dlHistory: number[];
-  ulHistory: number[];
+  downloadHistory: number[];
+  uploadHistory: number[];
 }
 
 
@@ -42,20 +42,20 @@ function openSpeedTest(errorText: string): void {
   }
 }
 
-export function NetworkTile({ lang, network, isDesktopHost, dlHistory, ulHistory, onCollapse }: NetworkTileProps) {
+export function NetworkTile({ lang, network, isDesktopHost, downloadHistory, uploadHistory, onCollapse }: NetworkTileProps) {
   const t = getStrings(lang);
   const moduleName = t.modules.network;
   const download = sanitizeRate(network?.downloadKbPerSec);
   const upload = sanitizeRate(network?.uploadKbPerSec);
-  const dlHist = Array.isArray(dlHistory) ? dlHistory : [];
-  const ulHist = Array.isArray(ulHistory) ? ulHistory : [];
-  const scale = getNetworkScale([...dlHist, download], [...ulHist, upload]);
+  const downloads = Array.isArray(downloadHistory) ? downloadHistory : [];
+  const uploads = Array.isArray(uploadHistory) ? uploadHistory : [];
+  const scale = getNetworkScale([...downloads, download], [...uploads, upload]);
   const dlText = formatNetworkBitRate(download, lang);
   const ulText = formatNetworkBitRate(upload, lang);
   const fullName = typeof network?.interfaceName === "string" ? network.interfaceName : "";
   const shortName = shortenInterfaceLabel(fullName) || "—";
-  const dlPoints = chartPoints(dlHist, download, scale.maxKbPerSec);
-  const ulPoints = chartPoints(ulHist, upload, scale.maxKbPerSec);
+  const dlPoints = chartPoints(downloads, download, scale.maxKbPerSec);
+  const ulPoints = chartPoints(uploads, upload, scale.maxKbPerSec);
 
   return (
     <section

@@ -72,7 +72,7 @@ export interface TileRenderContext {
   telemetry: TelemetryStore;
   isDesktopHost: boolean;
   events: CalendarEvent[];
-  calOffline: boolean;
+  calendarOffline: boolean;
   t: StringsRecord;
   layoutOrientation: LayoutOrientation;
   isHorizontal: boolean;
@@ -106,7 +106,7 @@ function telemetryParts(id: ModuleId, state: TelemetryState): readonly unknown[]
     case "ram":
       return [snapshot.ram];
     case "network":
-      return [snapshot.network, state.dlHist, state.ulHist];
+      return [snapshot.network, state.downloadHistory, state.uploadHistory];
     case "thermals":
       return [snapshot.sensorStatus, snapshot.thermals];
     case "diskIo":
@@ -184,8 +184,8 @@ function buildTileProps(
         lang,
         network: snapshot.network,
         isDesktopHost: ctx.isDesktopHost,
-        dlHistory: state.dlHist,
-        ulHistory: state.ulHist,
+        downloadHistory: state.downloadHistory,
+        uploadHistory: state.uploadHistory,
       } satisfies NetworkTileProps;
     case "thermals":
       return {
@@ -215,7 +215,7 @@ function buildTileProps(
         onCollapse,
         settings,
         events: ctx.events,
-        offline: ctx.calOffline,
+        offline: ctx.calendarOffline,
         onOpenCalendarLink: (url) => fireAndForget(() => bridge().openExternal(url)),
         onOpenCalendarWizard: ctx.openCalendarWizard,
         onAgendaDaysChange: (days) => save({ calendarAgendaDays: days }),

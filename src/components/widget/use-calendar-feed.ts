@@ -19,10 +19,10 @@ const VISIBLE_AGAIN_MIN_MS = 60_000;
 
 export function useCalendarFeed({ calendarMode, calendarUrl, calendarIcsContent }: CalendarSource): {
   events: CalendarEvent[];
-  calOffline: boolean;
+  calendarOffline: boolean;
 } {
   const [events, setEvents] = useState<CalendarEvent[]>([]);
-  const [calOffline, setCalOffline] = useState(false);
+  const [calendarOffline, setCalendarOffline] = useState(false);
 
   useEffect(() => {
     let disposed = false;
@@ -41,7 +41,7 @@ export function useCalendarFeed({ calendarMode, calendarUrl, calendarIcsContent 
           // only the latest run may set the events
           isCancelled: () => disposed || mine !== run,
           setEvents,
-          setCalOffline,
+          setCalendarOffline,
         },
       );
     };
@@ -71,5 +71,5 @@ export function useCalendarFeed({ calendarMode, calendarUrl, calendarIcsContent 
     return () => clearTimeout(timer);
   }, [events]);
 
-  return { events, calOffline };
+  return { events, calendarOffline };
 }
