@@ -4,7 +4,7 @@ import zlib from "node:zlib";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { findChromium } from "../tests/support/browser";
 import { startWebServer } from "../scripts/web-server";
-import { MODULE_ORDER } from "../src/lib/i18n";
+import { MODULE_ORDER } from "../src/lib/modules";
 import { CLOCK_PAGE_HTML } from "./clock-page";
 
 const TICKS = Number(process.env.BENCH_TICKS ?? 60);

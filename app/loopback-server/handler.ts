@@ -5,6 +5,7 @@ import { MONITOR_WEB_URL } from "../../src/lib/config";
 import { buildClientFallbackHtml } from "./fallback-page";
 import { sendFileIfPresent } from "./static-file";
 import { BodyTooLargeError, checkRequest, readCappedBody, sendRefusal } from "./request-guard";
+import { errorText } from "../../src/lib/guards";
 
 export { getMimeType, MIME_TYPES } from "./mime";
 export { serveStaticFile } from "./static-file";
@@ -52,10 +53,6 @@ export function isDocumentRequest(req: IncomingMessage, url: URL): boolean {
   return req.headers["sec-fetch-dest"] === "document" || (typeof accept === "string" && accept.includes("text/html")) || url.pathname === "/";
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
 
 async function importServerModule(serverEntry: string, attempt: number): Promise<ServerModule> {
   // the server bundle picks its React build from NODE_ENV when it is first imported

@@ -1,28 +1,13 @@
 // The host's settings record and its JSON file in the user-data folder.
 import nodeFs from "node:fs";
 import path from "node:path";
-import type { EnabledModules, StreamDeckButton, WidgetSettings } from "../../src/lib/types";
-import { GOOGLE_CALENDAR_URL, MAKER_SITE_URL } from "../../src/lib/config";
+import type { StreamDeckButton, WidgetSettings } from "../../src/lib/types";
+import { MAKER_SITE_URL } from "../../src/lib/config";
+import { isPlainRecord } from "../../src/lib/guards";
+import { mergeSettingsRecord, sharedDefaultSettings } from "../../src/lib/settings-record";
 import type { SettingsFs } from "./host-types";
 
 export const SETTINGS_FILE_NAME = "corvane-settings.json";
-
-const DEFAULT_ENABLED_MODULES: EnabledModules = {
-  clock: true,
-  analogClock: true,
-  weather: true,
-  cpu: true,
-  gpu: true,
-  ram: true,
-  network: true,
-  thermals: false,
-  disks: false,
-  diskIo: false,
-  calendar: true,
-  streamDeck: false,
-  virtualDesktops: false,
-  sensorStatus: true,
-};
 
 function defaultLauncherButtons(platform: NodeJS.Platform): StreamDeckButton[] {
   const terminal =
@@ -37,53 +22,7 @@ function defaultLauncherButtons(platform: NodeJS.Platform): StreamDeckButton[] {
 
 /** A fresh copy of the desktop defaults, in the file's key order. */
 export function buildDefaultSettings(platform: NodeJS.Platform): WidgetSettings {
-  return {
-    language: "it",
-    accentColor: "#EAB308",
-    verticalColumns: 2,
-    horizontalRows: 2,
-    enabledModules: { ...DEFAULT_ENABLED_MODULES },
-    advancedSensors: true,
-    sensorsWithoutUac: false,
-    smartEnabled: true,
-    includeRemovableDisks: false,
-    diskIoEnabled: true,
-    autoStartWindows: false,
-    minimizeToTray: true,
-    weatherMode: "auto",
-    weatherCity: "Milano",
-    timeZones: [
-      { id: "tz-utc", label: "UTC", timeZone: "UTC" },
-      { id: "tz-ny", label: "New York", timeZone: "America/New_York" },
-    ],
-    calendarMode: "none",
-    calendarUrl: "",
-    calendarFileName: "",
-    calendarIcsContent: "",
-    calendarLinkUrl: GOOGLE_CALENDAR_URL,
-    calendarAgendaDays: 1,
-    showOnAllDesktops: false,
-    streamDeckButtons: defaultLauncherButtons(platform),
-    wizardCompleted: false,
-  };
-}
-
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
-/** Top-level overlay with `enabledModules` merged key by key; spread keeps "__proto__" a plain key. */
-export function mergeSettings(base: WidgetSettings, overlay: unknown): WidgetSettings {
-  const patch = isPlainRecord(overlay) ? overlay : {};
-  const baseModules = isPlainRecord(base.enabledModules) ? base.enabledModules : {};
-  const patchModules = isPlainRecord(patch.enabledModules) ? patch.enabledModules : {};
-  return {
-    ...base,
-    ...patch,
-    enabledModules: { ...baseModules, ...patchModules },
-  } as WidgetSettings;
+  return { ...sharedDefaultSettings("desktop"), streamDeckButtons: defaultLauncherButtons(platform) };
 }
 
 export interface SettingsStoreOptions {
@@ -139,13 +78,6 @@ function parseRecord(text: string): Record<string, unknown> | null {
   }
 }
 
-/** Patches laid one over the other the way a save lays them over the record. */
-function overlayPatches(base: Record<string, unknown>, patch: Record<string, unknown>): Record<string, unknown> {
-  const baseModules = isPlainRecord(base.enabledModules) ? base.enabledModules : {};
-  const patchModules = isPlainRecord(patch.enabledModules) ? patch.enabledModules : {};
-  return { ...base, ...patch, enabledModules: { ...baseModules, ...patchModules } };
-}
-
 /** "20261231T112758Z": the UTC moment in a file-name-safe form. */
 function fileStamp(date: Date): string {
   return date.toISOString().replace(/\.\d+Z$/, "Z").replace(/[-:]/g, "");
@@ -199,7 +131,7 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     const defaults = buildDefaultSettings(platform);
     const result = readFile();
     const record = adopt(result);
-    holder.settings = record ? mergeSettings(defaults, record) : defaults;
+    holder.settings = record ? mergeSettingsRecord(defaults, record) : defaults;
     if (result.kind === "failed") {
       log("Settings file could not be read: running on the defaults, it is read again before any write", result.error);
     }
@@ -211,7 +143,7 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     if (result.kind === "failed") return;
     const record = adopt(result);
     if (record) {
-      holder.settings = mergeSettings(mergeSettings(buildDefaultSettings(platform), record), changesWhileUnread);
+      holder.settings = mergeSettingsRecord(mergeSettingsRecord(buildDefaultSettings(platform), record), changesWhileUnread);
       log("Settings file read on a later attempt");
     }
     changesWhileUnread = {};
@@ -280,10 +212,10 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
 
   function saveSettings(patch?: unknown): WidgetSettings {
     const changes = isPlainRecord(patch) ? patch : {};
-    holder.settings = mergeSettings(holder.settings, changes);
+    holder.settings = mergeSettingsRecord(holder.settings, changes);
     try {
       if (fileState === "unread") {
-        changesWhileUnread = overlayPatches(changesWhileUnread, changes);
+        changesWhileUnread = mergeSettingsRecord(changesWhileUnread, changes);
         retryRead();
       }
       if (fileState !== "unread") writeFile(holder.settings);

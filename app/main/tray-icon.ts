@@ -71,28 +71,6 @@ export function drawTrayIcon(size: number): Uint8Array {
   return pixels;
 }
 
-/** An ICO file whose entries are PNG images (read by Windows since Vista). */
-export function encodeIco(images: Array<{ size: number; png: Buffer }>): Buffer {
-  const header = Buffer.alloc(6);
-  header.writeUInt16LE(0, 0);
-  header.writeUInt16LE(1, 2);
-  header.writeUInt16LE(images.length, 4);
-  const entries: Buffer[] = [];
-  let offset = 6 + 16 * images.length;
-  for (const { size, png } of images) {
-    const entry = Buffer.alloc(16);
-    entry[0] = size >= 256 ? 0 : size;
-    entry[1] = size >= 256 ? 0 : size;
-    entry.writeUInt16LE(1, 4); // colour planes
-    entry.writeUInt16LE(32, 6); // bits per pixel
-    entry.writeUInt32LE(png.length, 8);
-    entry.writeUInt32LE(offset, 12);
-    offset += png.length;
-    entries.push(entry);
-  }
-  return Buffer.concat([header, ...entries, ...images.map((image) => image.png)]);
-}
-
 let builtIn: Buffer | null = null;
 
 /** The built-in 16 × 16 PNG. */

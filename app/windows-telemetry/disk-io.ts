@@ -1,7 +1,8 @@
 // Per-second disk rates from the cumulative volume counters of two samples.
 import type { DiskEntry, DiskIoDrive, DiskIoTelemetry } from "../../src/lib/types";
 import { BYTES_PER_MB, roundTo } from "../../src/lib/numbers";
-import { asList, isRecord } from "./units";
+import { asList } from "./units";
+import { isRecord } from "../../src/lib/guards";
 
 /** A letter-to-label lookup: a Map or a plain record, keyed by "C:" style letters. */
 export type DiskLabels = ReadonlyMap<string, string> | Readonly<Record<string, string>>;

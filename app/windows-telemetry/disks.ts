@@ -2,7 +2,8 @@
 import type { DiskEntry, SmartBus, SmartDrive } from "../../src/lib/types";
 import { SCRIPT_PRELUDE } from "./powershell";
 import { BYTES_PER_GB, roundTo } from "../../src/lib/numbers";
-import { asRecordList, isRecord, parseProbeJson } from "./units";
+import { asRecordList, parseProbeJson } from "./units";
+import { isRecord } from "../../src/lib/guards";
 
 export const DISKS_TIMEOUT_MS = 8000;
 

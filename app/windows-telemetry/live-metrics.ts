@@ -3,7 +3,8 @@ import type { DiskIoTelemetry } from "../../src/lib/types";
 import type { DiskIoTracker, DiskLabels } from "./disk-io";
 import { SCRIPT_PRELUDE } from "./powershell";
 import { BYTES_PER_GB, clamp, mhzToGhz, readNumber, roundTo } from "../../src/lib/numbers";
-import { asList, isRecord, parseProbeJson } from "./units";
+import { asList, parseProbeJson } from "./units";
+import { isRecord } from "../../src/lib/guards";
 
 export const LIVE_METRICS_TIMEOUT_MS = 5000;
 

@@ -2,7 +2,8 @@
 import type { NetworkTelemetry } from "../../src/lib/types";
 import { SCRIPT_PRELUDE } from "./powershell";
 import { readNumber, roundTo } from "../../src/lib/numbers";
-import { isRecord, parseProbeJson } from "./units";
+import { parseProbeJson } from "./units";
+import { isRecord } from "../../src/lib/guards";
 
 export const NETWORK_TIMEOUT_MS = 5000;
 

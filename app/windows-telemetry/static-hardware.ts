@@ -1,7 +1,8 @@
 // Processor and display-adapter names, read once per process.
 import { SCRIPT_PRELUDE } from "./powershell";
 import { BYTES_PER_GB, roundTo } from "../../src/lib/numbers";
-import { isRecord, parseProbeJson } from "./units";
+import { parseProbeJson } from "./units";
+import { isRecord } from "../../src/lib/guards";
 
 export const STATIC_HARDWARE_TIMEOUT_MS = 6000;
 

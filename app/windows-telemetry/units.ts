@@ -1,4 +1,5 @@
 // Helpers for reading the probes' JSON texts.
+import { isRecord } from "../../src/lib/guards";
 
 /** A JSON list that may have arrived as its only element: always a list. */
 export function asList(value: unknown): unknown[] {
@@ -11,10 +12,6 @@ export function asList(value: unknown): unknown[] {
 export function asRecordList(value: unknown): Record<string, unknown>[] {
   const list = Array.isArray(value) ? value : isRecord(value) ? [value] : [];
   return list.filter(isRecord);
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** Parses probe output; the empty text counts as an empty object. Throws on text that is not JSON. */

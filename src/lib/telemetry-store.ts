@@ -9,8 +9,8 @@ export interface TelemetryState {
   /** The latest snapshot; null until the first one arrives. */
   snapshot: TelemetrySnapshot | null;
   /** Download and upload rates in KB/s, oldest first, at most 24 each. */
-  dlHist: number[];
-  ulHist: number[];
+  downloadHistory: number[];
+  uploadHistory: number[];
 }
 
 export interface TelemetryStore {
@@ -22,7 +22,7 @@ export interface TelemetryStore {
   setPaused(paused: boolean): void;
 }
 
-const EMPTY: TelemetryState = Object.freeze({ snapshot: null, dlHist: [], ulHist: [] }) as TelemetryState;
+const EMPTY: TelemetryState = Object.freeze({ snapshot: null, downloadHistory: [], uploadHistory: [] }) as TelemetryState;
 
 /**
  * The new snapshot with every top-level part that reads the same as before replaced by the
@@ -48,8 +48,8 @@ export function createTelemetryStore(initial: Partial<TelemetryState> = {}): Tel
     const network = (snapshot as Partial<TelemetrySnapshot>).network;
     state = {
       snapshot: sharePrevious(state.snapshot, snapshot),
-      dlHist: appendRate(state.dlHist, network?.downloadKbPerSec),
-      ulHist: appendRate(state.ulHist, network?.uploadKbPerSec),
+      downloadHistory: appendRate(state.downloadHistory, network?.downloadKbPerSec),
+      uploadHistory: appendRate(state.uploadHistory, network?.uploadKbPerSec),
     };
     for (const listener of Array.from(listeners)) listener();
   }

@@ -2,6 +2,7 @@
 // reading or a fixed placeholder, flagged offline. Safe to import during server rendering.
 import { IP_GEOLOCATION_URL, OPEN_METEO_FORECAST_URL, OPEN_METEO_GEOCODING_URL } from "./config";
 import type { WeatherMode } from "./types";
+import { isRecord } from "./guards";
 
 export interface WeatherReading {
   city: string;
@@ -45,9 +46,6 @@ const FORECAST_FIELDS = "temperature_2m,relative_humidity_2m,apparent_temperatur
 
 type Json = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function isNum(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);

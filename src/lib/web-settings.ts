@@ -3,16 +3,14 @@
 // from storage stays a plain key and never re-prototypes the record.
 import { GOOGLE_CALENDAR_URL, MAKER_SITE_URL } from "./config";
 import { detectBrowserHardwareProfile } from "./hardware-detect";
-import { MODULE_ORDER } from "./i18n";
-import { PRESET_ZONES } from "./time-zone-cities";
+import { mergeSettingsRecord, sharedDefaultSettings } from "./settings-record";
 import type {
-  EnabledModules,
-  ModuleId,
   SimulatedHardwareProfile,
   StreamDeckButton,
   WidgetSettings,
   WidgetSettingsPatch,
 } from "./types";
+import { isRecord } from "./guards";
 
 export const SETTINGS_STORAGE_KEY = "corvane-settings-v1";
 /** Where a stored record that could not be read is kept before the first save replaces it. */
@@ -27,18 +25,6 @@ export const DEFAULT_SIMULATED_HARDWARE: Readonly<SimulatedHardwareProfile> = Ob
   ramTotalGb: 32,
   networkInterfaceName: "Ethernet · Realtek PCIe 5GbE Family Controller",
 });
-
-const MODULES_ON_BY_DEFAULT: ReadonlySet<ModuleId> = new Set<ModuleId>([
-  "clock",
-  "analogClock",
-  "weather",
-  "cpu",
-  "gpu",
-  "ram",
-  "network",
-  "calendar",
-  "sensorStatus",
-]);
 
 export const RUN_SHORTCUT_BUTTON: Readonly<StreamDeckButton> = Object.freeze({
   id: "sd-run",
@@ -57,49 +43,16 @@ function defaultButtons(): StreamDeckButton[] {
   ];
 }
 
-function defaultEnabledModules(): EnabledModules {
-  return Object.fromEntries(MODULE_ORDER.map((id) => [id, MODULES_ON_BY_DEFAULT.has(id)])) as EnabledModules;
-}
-
 /** A fresh record of the web defaults; every nested value is the caller's own. */
 export function createDefaultSettings(): WidgetSettings {
-  const clock = (id: string) => {
-    const preset = PRESET_ZONES.find((zone) => zone.id === id)!;
-    return { ...preset };
-  };
   return {
     layoutOrientation: "vertical",
-    verticalColumns: 2,
-    horizontalRows: 2,
     simulatedHardware: { ...DEFAULT_SIMULATED_HARDWARE },
     runShortcutMigrated: true,
-    language: "it",
-    accentColor: "#EAB308",
-    enabledModules: defaultEnabledModules(),
-    advancedSensors: true,
-    sensorsWithoutUac: false,
-    smartEnabled: true,
-    includeRemovableDisks: false,
-    diskIoEnabled: true,
+    ...sharedDefaultSettings("web"),
     autoStartWindows: true,
-    minimizeToTray: true,
-    weatherMode: "auto",
-    weatherCity: "Milano",
-    timeZones: [clock("tz-utc"), clock("tz-ny")],
-    calendarMode: "none",
-    calendarUrl: "",
-    calendarFileName: "",
-    calendarIcsContent: "",
-    calendarLinkUrl: GOOGLE_CALENDAR_URL,
-    calendarAgendaDays: 1,
-    showOnAllDesktops: false,
     streamDeckButtons: defaultButtons(),
-    wizardCompleted: false,
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function numberField(value: unknown, fallback: number): number {
@@ -194,15 +147,12 @@ export function mergeStoredSettings(
   const needsDetection =
     stored.hardwareAutoDetected !== true && (stored.simulatedHardware === undefined || stored.simulatedHardware === null);
   const simulatedHardware = needsDetection ? detect() : normalizeSimulatedHardware(stored.simulatedHardware);
-  const storedModules = isRecord(stored.enabledModules) ? stored.enabledModules : {};
   return {
-    ...defaults,
-    ...(stored as Partial<WidgetSettings>),
+    ...mergeSettingsRecord(defaults, stored),
     simulatedHardware,
     hardwareAutoDetected: true,
     streamDeckButtons: buttons,
     runShortcutMigrated: true,
-    enabledModules: { ...defaults.enabledModules, ...(storedModules as Partial<EnabledModules>) },
   };
 }
 
@@ -246,12 +196,8 @@ export function loadStoredSettings(env: SettingsEnvironment = {}): WidgetSetting
 export function mergeSettingsPatch(current: WidgetSettings, patch: WidgetSettingsPatch | null | undefined): WidgetSettings {
   const p: WidgetSettingsPatch = isRecord(patch) ? patch : {};
   return {
-    ...current,
-    ...(p as Partial<WidgetSettings>),
+    ...mergeSettingsRecord(current, p),
     simulatedHardware: normalizeSimulatedHardware(p.simulatedHardware ?? current.simulatedHardware),
-    enabledModules: isRecord(p.enabledModules)
-      ? ({ ...current.enabledModules, ...p.enabledModules } as EnabledModules)
-      : current.enabledModules,
   };
 }
 

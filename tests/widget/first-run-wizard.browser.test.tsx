@@ -61,7 +61,8 @@ describe("first-run wizard in the web edition", () => {
 
       await page.reload();
       await page.locator("[data-module-id=cpu]").waitFor({ timeout: 10_000 });
-      await page.waitForTimeout(300);
+      // the wizard opens in the same render that marks the settings loaded, or not at all
+      await page.locator("[data-corvane-settings=loaded]").waitFor();
       expect(await page.getByRole("dialog").count()).toBe(0);
       expect(consoleErrors).toEqual([]);
     } finally {

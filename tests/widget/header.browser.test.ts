@@ -290,7 +290,7 @@ describe("frame of the desktop edition", () => {
     await page.goto(`${suite.server.url}/`);
     await page.locator("[data-corvane-page=desktop]").waitFor();
     await page.getByRole("button", { name: t.quickMenu }).waitFor();
-    await page.waitForTimeout(200);
+    await page.locator("[data-corvane-settings=loaded]").waitFor();
     expect(await page.locator("[data-resize-edge]").count()).toBe(0);
     expect(await page.getByRole("link", { name: t.supportMenuLabel }).count()).toBe(0);
     expect(await page.getByText("SIM").count()).toBe(0);

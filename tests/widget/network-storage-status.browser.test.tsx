@@ -4,7 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { openPage, useBrowserSuite, testOutputDir } from "../support/browser";
-import { MODULE_ORDER } from "../../src/lib/i18n";
+import { MODULE_ORDER } from "../../src/lib/modules";
 
 const suite = useBrowserSuite();
 

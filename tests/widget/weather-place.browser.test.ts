@@ -84,8 +84,7 @@ it('pressing "Città" with the stored city "Roma" keeps Roma', async () => {
     const popover = page.locator("[data-radix-popper-content-wrapper]");
     expect(await popover.getByRole("textbox", { name: t.manualCity }).inputValue()).toBe("Roma");
     await popover.getByRole("button", { name: t.manualCity }).click();
-    await page.waitForTimeout(200);
-    expect((await storedSettings(page)).weatherCity).toBe("Roma");
+    await expect.poll(async () => (await storedSettings(page)).weatherCity).toBe("Roma");
     expect(await tile.locator("[data-weather-temp]").textContent()).toBe("21°");
   } finally {
     await close();

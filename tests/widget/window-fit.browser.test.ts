@@ -4,7 +4,8 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openPage, useBrowserSuite, type WatchedPage } from "../support/browser";
-import { getStrings, MODULE_ORDER } from "../../src/lib/i18n";
+import { getStrings } from "../../src/lib/i18n";
+import { MODULE_ORDER } from "../../src/lib/modules";
 import { createDefaultSettings } from "../../src/lib/zem-bridge";
 import { VERSION_CHECK_URL } from "../../src/lib/desktop-release";
 import type { HostPlatformInfo, Language, TelemetrySnapshot, WidgetSettings } from "../../src/lib/types";

@@ -5,6 +5,7 @@ import type { BridgeHandler, ConsoleMessage, LoadFailure, ShellWindow } from "..
 import type { CdpArgs, CdpConnection, CdpEvent, CdpMethod, CdpParamsArg, CdpResult } from "./cdp-pipe";
 import { describeNetError } from "./net-errors";
 import { chromiumBridgeScript, parsePageRequest, receiveExpression, SEND_BINDING, type HostMessage } from "./page-transport";
+import { errorText } from "../../../src/lib/guards";
 
 /** What a session needs of its shell. */
 export interface SessionHost {
@@ -32,10 +33,6 @@ function rgbaOf(color: string): Protocol.DOM.RGBA | null {
   const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
   if (!match) return null;
   return { r: parseInt(match[1], 16), g: parseInt(match[2], 16), b: parseInt(match[3], 16), a: 1 };
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const CONSOLE_LEVELS: Record<string, ConsoleMessage["level"]> = {

@@ -3,7 +3,12 @@
 import { getStrings } from "../../lib/i18n";
 import { useSecondClock } from "../../lib/second-clock";
 import { ModuleCollapseButton } from "./ModuleControls";
-import { registerTile, type AnalogClockTileProps } from "./tile-registry";
+import type { TileBaseProps } from "./ModuleControls";
+import type { Language } from "../../lib/types";
+
+export interface AnalogClockTileProps extends TileBaseProps {
+  lang: Language;
+}
 
 export const TICKS: readonly number[] = Object.freeze([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
 
@@ -87,4 +92,3 @@ export function AnalogClockTile({ lang, onCollapse }: AnalogClockTileProps) {
   );
 }
 
-registerTile("analogClock", AnalogClockTile);

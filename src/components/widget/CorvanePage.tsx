@@ -1,7 +1,6 @@
-// The widget screen at "/": it owns the settings copy, the latest snapshot with the network
-// histories, the calendar events and the open/closed state of every overlay, and draws the grid.
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from "react";
-import { useNavigate } from "@tanstack/react-router";
+// The widget screen at "/": layout and composition. The settings copy, the telemetry feed, the
+// calendar events and the floating window each live in a hook of their own beside this file.
+import { useCallback, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from "react";
 import { toast } from "sonner";
 import {
   DndContext,
@@ -15,82 +14,27 @@ import {
 import { SortableContext, rectSortingStrategy, sortableKeyboardCoordinates } from "@dnd-kit/sortable";
 import { Monitor } from "lucide-react";
 import { getStrings } from "../../lib/i18n";
-import { createDefaultSettings, getZemBridge } from "../../lib/zem-bridge";
-import { onSettingsStoreRefused, settingsNotStoredText } from "../../lib/web-settings";
-import { DESKTOP_APP_VERSION } from "../../lib/desktop-app-version";
-import { checkDesktopUpdate, WINDOWS_DOWNLOAD_URL } from "../../lib/desktop-release";
-import { getWindowWidthForColumns, GRID_GAP, WIDGET_DEFAULT_WIDTH, WINDOW_FRAME, type FixedLayoutId, type WindowPoint } from "../../lib/module-layout";
-import { createTelemetryStore, useTelemetrySlice } from "../../lib/telemetry-store";
-import { isPageHidden, onPageVisibilityChange } from "../../lib/page-visibility";
-import {
-  createSettingsSync,
-  deriveWidgetLayout,
-  fireAndForget,
-  fixedLayoutPlan,
-  moduleMovePatch,
-  returnFromSignIn,
-  runUpdateCheck,
-  selectLayoutPatch,
-  toggleModulePatch,
-} from "../../lib/widget-page-logic";
-import { desktopWindowTitle, readHostPlatform } from "../../lib/host-platform";
-import type {
-  HostPlatformInfo,
-  ModuleId,
-  SensorStatus,
-  StreamDeckButton,
-  Unsubscribe,
-  WidgetSettings,
-  WidgetSettingsPatch,
-} from "../../lib/types";
+import { getZemBridge } from "../../lib/zem-bridge";
+import { getWindowWidthForColumns, GRID_GAP, WIDGET_DEFAULT_WIDTH, WINDOW_FRAME, type FixedLayoutId } from "../../lib/module-layout";
+import { useTelemetrySlice } from "../../lib/telemetry-store";
+import { deriveWidgetLayout, fixedLayoutPlan, moduleMovePatch, selectLayoutPatch, toggleModulePatch } from "../../lib/widget-page-logic";
+import { fireAndForget } from "../../lib/fire-and-forget";
+import type { ModuleId, SensorStatus, StreamDeckButton } from "../../lib/types";
+import type { WindowPoint } from "./floating-window-geometry";
 import { CollapsedModulesDock } from "./ModuleControls";
 import { StatusDot, WidgetHeader, type WidgetHeaderProps } from "./WidgetHeader";
 import { HelpPill, WidgetFooter } from "./WidgetFooter";
 import { ResizeHandles, useFloatingWindowControl, useFloatingWindowGestures, useViewportPlacement } from "./FloatingWindow";
-import { FirstRunWizard } from "./FirstRunWizard";
+import { FirstRunWizard, type FirstRunWizardProps, type WizardStep } from "./FirstRunWizard";
 import { useCalendarFeed } from "./use-calendar-feed";
-import { SettingsModal } from "./SettingsModal";
+import { SettingsModal, type SettingsModalProps } from "./SettingsModal";
 import { renderModuleTile, type TileRenderContext } from "./tile-registry";
-import "./tiles";
-
-// ---------------------------------------------------------------------------
-// What the frame, the dialogs and the floating window receive from the page
-// ---------------------------------------------------------------------------
-
-export type WizardStep = 1 | 2 | 3;
-
-/** Inputs of the settings dialog. */
-export interface SettingsDialogWiring {
-  open: boolean;
-  onOpenChange: (open: boolean) => void;
-  settings: WidgetSettings;
-  isDesktopHost: boolean;
-  /** The desktop host's answer about its system; null in the browser and until it answers. */
-  hostPlatform?: HostPlatformInfo | null;
-  onUpdate: (patch: WidgetSettingsPatch) => void;
-  onToggleModule: (id: ModuleId, enabled: boolean) => void;
-  /** Never rejects. */
-  onToggleTaskScheduler: (enabled: boolean) => Promise<void>;
-  onReopenWizard: () => void;
-}
-
-/** Inputs of the first-run wizard. */
-export interface WizardWiring {
-  open: boolean;
-  initialStep: WizardStep;
-  settings: WidgetSettings;
-  hostPlatform?: HostPlatformInfo | null;
-  onFinish: (patch: WidgetSettingsPatch) => void;
-  onDismiss: () => void;
-}
-
-function safeStorage(kind: "localStorage" | "sessionStorage"): Storage | null {
-  try {
-    return typeof window === "undefined" ? null : window[kind];
-  } catch {
-    return null;
-  }
-}
+import { useSettingsSync } from "./use-settings-sync";
+import { useTelemetryFeed } from "./use-telemetry-feed";
+import { useHostPlatform, useSignInReturn } from "./use-host-session";
+import { useObservedWidth } from "./use-element-width";
+import { safeStorage } from "./safe-storage";
+import { checkForUpdates, launch, openDrive, toggleTaskScheduler } from "./page-actions";
 
 // Hydration renders the server's answer (no host), then React re-renders at once with the
 // host's: a state set in an effect could land after the first snapshot, drawing the desktop
@@ -99,12 +43,6 @@ const noHostChanges = () => () => {};
 const readIsDesktopHost = () => getZemBridge().isDesktopHost === true;
 
 export function CorvanePage() {
-  const navigate = useNavigate();
-
-  const [settings, setSettings] = useState<WidgetSettings>(createDefaultSettings);
-  // The snapshot and the rate histories live in a store: each tile follows its own part of it,
-  // and the page itself only the sensor status.
-  const [telemetryStore] = useState(() => createTelemetryStore());
   const isDesktopHost = useSyncExternalStore(noHostChanges, readIsDesktopHost, () => false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
@@ -117,8 +55,6 @@ export function CorvanePage() {
   const [windowWidth, setWindowWidth] = useState(() => getWindowWidthForColumns(2));
   const [windowHeight, setWindowHeight] = useState<number | null>(null);
   const [containerWidth, setContainerWidth] = useState(WIDGET_DEFAULT_WIDTH - WINDOW_FRAME);
-  const [hostPlatform, setHostPlatform] = useState<HostPlatformInfo | null>(null);
-
   const widgetRef = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
   const floating = useFloatingWindowControl(
@@ -126,10 +62,11 @@ export function CorvanePage() {
     { widgetRef, setWindowPos, setWindowWidth, setWindowHeight, storage: () => safeStorage("localStorage") },
   );
 
-  // The copy the bridge answered last: patches built on the settings read it, not a render's copy.
-  const [sync] = useState(() =>
-    createSettingsSync({ initial: settings, getBridge: getZemBridge, defaults: createDefaultSettings, onChange: setSettings }),
-  );
+  const openWizard = useCallback(() => setWizardOpen(true), []);
+  const { settings, sync, loaded } = useSettingsSync(openWizard);
+  const telemetryStore = useTelemetryFeed();
+  const hostPlatform = useHostPlatform();
+  useSignInReturn();
 
   // ---- derived values -----------------------------------------------------
   const t = getStrings(settings.language);
@@ -139,107 +76,18 @@ export function CorvanePage() {
   const isFloatingDesktop = !isDesktopHost && windowPos !== null;
   const bodyShown = !collapsed && !inTray && activeModules.length > 0;
 
-  // ---- effects, in this order ----------------------------------------------
+  // ---- effects ------------------------------------------------------------
 
-  // 1. Bridge, settings and the telemetry subscription.
-  useEffect(() => {
-    const bridge = getZemBridge();
-    let active = true;
-    void sync.load().then((loaded) => {
-      if (active && loaded && loaded.wizardCompleted !== true) setWizardOpen(true);
-    });
-    let unsubscribe: Unsubscribe | undefined;
-    try {
-      unsubscribe = bridge.onTelemetry((snapshot) => {
-        if (typeof snapshot !== "object" || snapshot === null) return;
-        telemetryStore.push(snapshot);
-      });
-    } catch {
-      // no telemetry from this bridge
-    }
-    return () => {
-      active = false;
-      try {
-        unsubscribe?.();
-      } catch {
-        // already gone
-      }
-    };
-  }, [sync, telemetryStore]);
-
-  // 1b. A hidden page draws nothing: snapshots that arrive meanwhile leave only the latest,
-  // drawn as soon as the page is shown again.
-  useEffect(() => {
-    telemetryStore.setPaused(isPageHidden());
-    const stop = onPageVisibilityChange((hidden) => telemetryStore.setPaused(hidden));
-    return () => {
-      stop();
-      telemetryStore.setPaused(false);
-    };
-  }, [telemetryStore]);
-
-  // The desktop host names its real platform and shell; the window title follows off Windows.
-  useEffect(() => {
-    const bridge = getZemBridge();
-    if (!bridge.isDesktopHost || typeof bridge.getPlatform !== "function") return;
-    let active = true;
-    fireAndForget(
-      () => bridge.getPlatform!(),
-      (answer) => {
-        const info = readHostPlatform(answer);
-        if (!active || !info) return;
-        setHostPlatform(info);
-        const title = desktopWindowTitle(info);
-        if (title) document.title = title;
-      },
-    );
-    return () => {
-      active = false;
-    };
-  }, []);
-
-  // A save the browser refused is never passed off as saved: the user is told, once.
-  useEffect(() => onSettingsStoreRefused(() => void toast.error(settingsNotStoredText(sync.current().language))), [sync]);
-
-  // 2. Back to the support center after a sign-in that started there.
-  useEffect(() => {
-    const storage = safeStorage("sessionStorage");
-    if (!storage) return;
-    let cancelled = false;
-    void returnFromSignIn({
-      storage,
-      // The cloud client is loaded only when a return is pending.
-      getSession: async () => (await import("../../integrations/supabase/client")).supabase.auth.getSession(),
-      navigate: (to) => {
-        void Promise.resolve(navigate({ to })).catch(() => undefined);
-      },
-      isCancelled: () => cancelled,
-    });
-    return () => {
-      cancelled = true;
-    };
-  }, [navigate]);
-
-  // 3. Viewport: the floating window's first placement, then kept inside the tab.
+  // Viewport: the floating window's first placement, then kept inside the tab.
   useViewportPlacement(floating);
 
-  // 4. Width of the grid body, observed again whenever the body is shown anew.
-  useEffect(() => {
-    const body = bodyRef.current;
-    if (!body || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries[0];
-      const width = entry?.contentBoxSize?.[0]?.inlineSize ?? entry?.contentRect.width;
-      if (typeof width === "number" && width > 0) setContainerWidth(width);
-    });
-    observer.observe(body);
-    return () => observer.disconnect();
-  }, [bodyShown]);
+  // Width of the grid body, observed again whenever the body is shown anew.
+  useObservedWidth(bodyRef, bodyShown, setContainerWidth);
 
-  // 5. Calendar events for the current source, kept fresh while the page runs.
-  const { events, calOffline } = useCalendarFeed(settings);
+  // Calendar events for the current source, kept fresh while the page runs.
+  const { events, calendarOffline } = useCalendarFeed(settings);
 
-  // 6. Pointer gestures of the floating window, followed on the whole tab.
+  // Pointer gestures of the floating window, followed on the whole tab.
   const { handleHeaderPointerDown, startResize, applyWindowSize, resetWindowHeight } = useFloatingWindowGestures(
     floating,
     windowHeight,
@@ -287,24 +135,7 @@ export function CorvanePage() {
     toast(t.trayNotice, { position: "top-center" });
   };
 
-  const handleOpenDrive = (letter: string) => {
-    fireAndForget(
-      () => getZemBridge().openDrive(letter),
-      (answer) => {
-        if (typeof answer?.message === "string" && answer.message !== "") toast(answer.message);
-      },
-    );
-  };
-
-  const handleLaunch = (button: StreamDeckButton) => {
-    fireAndForget(
-      () => getZemBridge().launchTarget(button.kind, button.target),
-      (answer) => {
-        if (isDesktopHost || button.kind !== "app") return;
-        if (typeof answer?.message === "string" && answer.message !== "") toast(answer.message);
-      },
-    );
-  };
+  const handleLaunch = (button: StreamDeckButton) => launch(button, isDesktopHost);
 
   const applyFixedLayout = (id: FixedLayoutId) => {
     setMenuOpen(false);
@@ -315,26 +146,7 @@ export function CorvanePage() {
 
   const handleCheckForUpdates = () => {
     setMenuOpen(false);
-    void runUpdateCheck({
-      currentVersion: DESKTOP_APP_VERSION,
-      texts: t,
-      check: (version) => checkDesktopUpdate(version),
-      toaster: {
-        loading: (text) => toast.loading(text),
-        success: (text, options) => void toast.success(text, options),
-        error: (text, options) => void toast.error(text, options),
-      },
-      openDownload: () => fireAndForget(() => getZemBridge().openExternal(WINDOWS_DOWNLOAD_URL)),
-    });
-  };
-
-  const handleToggleTaskScheduler = async (enabled: boolean) => {
-    try {
-      await getZemBridge().setTaskScheduler(enabled);
-    } catch {
-      return;
-    }
-    await updateSettings({ sensorsWithoutUac: enabled });
+    checkForUpdates(t);
   };
 
   const openWizardAt = (step: WizardStep) => {
@@ -342,7 +154,7 @@ export function CorvanePage() {
     setWizardOpen(true);
   };
 
-  const settingsDialog: SettingsDialogWiring = {
+  const settingsDialog: SettingsModalProps = {
     open: settingsOpen,
     onOpenChange: setSettingsOpen,
     settings,
@@ -350,11 +162,11 @@ export function CorvanePage() {
     hostPlatform,
     onUpdate: (patch) => void updateSettings(patch),
     onToggleModule: toggleModule,
-    onToggleTaskScheduler: handleToggleTaskScheduler,
+    onToggleTaskScheduler: (enabled) => toggleTaskScheduler(enabled, updateSettings),
     onReopenWizard: () => openWizardAt(1),
   };
 
-  const wizard: WizardWiring = {
+  const wizard: FirstRunWizardProps = {
     open: wizardOpen,
     initialStep: wizardStep,
     settings,
@@ -398,7 +210,7 @@ export function CorvanePage() {
     telemetry: telemetryStore,
     isDesktopHost,
     events,
-    calOffline,
+    calendarOffline,
     t,
     layoutOrientation,
     isHorizontal,
@@ -409,7 +221,7 @@ export function CorvanePage() {
     horizontalTileSize: layout.horizontalTileSize,
     updateSettings,
     toggleModule,
-    handleOpenDrive,
+    handleOpenDrive: openDrive,
     handleLaunch,
     openCalendarWizard: () => openWizardAt(2),
     getBridge: getZemBridge,
@@ -474,6 +286,7 @@ export function CorvanePage() {
   return (
     <div
       data-corvane-page={isDesktopHost ? "desktop" : "browser"}
+      data-corvane-settings={loaded ? "loaded" : "default"}
       className={isDesktopHost ? "h-screen w-screen overflow-hidden bg-transparent" : "min-h-screen"}
     >
       <div

@@ -6,11 +6,20 @@ import { CalendarDays, Check, Cpu, Palette, Upload } from "lucide-react";
 import { getStrings, type StringKey } from "../../lib/i18n";
 import { ACCENTS, CALENDAR_LINK_PRESETS, wizardFinishPatch } from "../../lib/settings-form";
 import { unavailableNote, unavailableOptions } from "../../lib/host-platform";
-import type { CalendarMode, WidgetSettings } from "../../lib/types";
-import type { WizardStep, WizardWiring } from "./CorvanePage";
+import type { CalendarMode, HostPlatformInfo, WidgetSettings, WidgetSettingsPatch } from "../../lib/types";
 import { AccentColorInput, BUTTON_LOOK, DialogHeading, LanguageButtons, PreferenceCheckbox } from "./DialogControls";
 
-export type FirstRunWizardProps = Omit<WizardWiring, "initialStep"> & { initialStep?: WizardStep };
+export type WizardStep = 1 | 2 | 3;
+
+/** Inputs of the first-run wizard. */
+export interface FirstRunWizardProps {
+  open: boolean;
+  initialStep?: WizardStep;
+  settings: WidgetSettings;
+  hostPlatform?: HostPlatformInfo | null;
+  onFinish: (patch: WidgetSettingsPatch) => void;
+  onDismiss: () => void;
+}
 
 type SensorKey = "advancedSensors" | "sensorsWithoutUac" | "smartEnabled" | "diskIoEnabled" | "autoStartWindows" | "minimizeToTray";
 

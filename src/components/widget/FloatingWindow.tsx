@@ -2,19 +2,8 @@
 // from eight handles and remembered (size only) in local storage. The desktop host sizes its own
 // window, so every gesture and sizing call here returns at once there.
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from "react";
-import {
-  applyWindowResize,
-  dragWindowPosition,
-  initialWindowPlacement,
-  keepWindowInViewport,
-  MIN_WINDOW_HEIGHT,
-  resizeLimitsForViewport,
-  windowSizePlacement,
-  type ResizeEdge,
-  type WindowPoint,
-  type WindowRect,
-} from "../../lib/module-layout";
-import { readStoredWindowSize, writeStoredWindowSize } from "../../lib/widget-page-logic";
+import { applyWindowResize, dragWindowPosition, initialWindowPlacement, keepWindowInViewport, MIN_WINDOW_HEIGHT, resizeLimitsForViewport, windowSizePlacement, type ResizeEdge, type WindowPoint, type WindowRect } from "./floating-window-geometry";
+import { readStoredWindowSize, writeStoredWindowSize } from "./window-size-store";
 
 export interface ResizeHandle {
   edge: ResizeEdge;

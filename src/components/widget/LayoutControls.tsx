@@ -1,6 +1,7 @@
 // The saved-layouts block of the header menu: step back and forth through the last 10 orders.
 import { ChevronLeft, ChevronRight } from "lucide-react";
 import type { LayoutHistory } from "../../lib/types";
+import { getStrings } from "../../lib/i18n";
 import { formatLayoutTimestamp } from "../../lib/module-layout";
 
 export interface LayoutControlsProps {
@@ -10,17 +11,17 @@ export interface LayoutControlsProps {
 }
 
 export function LayoutControls({ history, lang, onSelect }: LayoutControlsProps) {
-  const it = lang === "it";
+  const t = getStrings(lang);
   const { entries, index } = history;
   const last = entries.length - 1;
   const newestFirst = entries.map((entry, position) => ({ entry, position })).reverse();
-  const previous = it ? "Layout precedente" : "Previous layout";
-  const next = it ? "Layout successivo" : "Next layout";
+  const previous = t.layoutPrevious;
+  const next = t.layoutNext;
 
   return (
     <div className="app-no-drag flex flex-col gap-1.5 px-2 py-1.5">
       <div className="flex items-center justify-between gap-2">
-        <span className="min-w-0 truncate text-xs font-semibold">{it ? "Layout salvati" : "Saved layouts"}</span>
+        <span className="min-w-0 truncate text-xs font-semibold">{t.savedLayouts}</span>
         <div className="flex shrink-0 items-center gap-1">
           <button
             type="button"
@@ -49,7 +50,7 @@ export function LayoutControls({ history, lang, onSelect }: LayoutControlsProps)
       </div>
       <div
         role="listbox"
-        aria-label={it ? "Ultimi 10 layout" : "Last 10 layouts"}
+        aria-label={t.savedLayoutsTitle}
         className="flex max-h-[160px] flex-col gap-0.5 overflow-y-auto"
       >
         {newestFirst.map(({ entry, position }) => {

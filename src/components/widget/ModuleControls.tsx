@@ -80,6 +80,15 @@ export function CollapsedModulesDock({ lang, closedIds, onExpand }: CollapsedMod
 export type Glyph = ComponentType<{ className?: string; "aria-hidden"?: boolean | "true" | "false" }>;
 
 /** The card every tile is drawn in. */
+/** What every tile receives besides its own part. */
+export interface TileBaseProps {
+  /** Switches the module off into the dock. */
+  onCollapse: () => void;
+}
+
+/** A list that scrolls without drawing a scrollbar. */
+export const NO_SCROLLBAR = "[scrollbar-width:none] [&::-webkit-scrollbar]:hidden";
+
 export const TILE_FRAME = "flex h-full w-full flex-col overflow-hidden rounded-lg border border-border bg-card text-card-foreground";
 
 /** The small glyph of each module's tile header. */

@@ -3,7 +3,7 @@
 import { ArrowUpRight, Gauge } from "lucide-react";
 import { toast } from "sonner";
 import { TILE_FRAME, TileHeader } from "./ModuleControls";
-import { registerTile, type NetworkTileProps } from "./tile-registry";
+import type { TileBaseProps } from "./ModuleControls";
 import { getStrings } from "../../lib/i18n";
 import { getZemBridge } from "../../lib/zem-bridge";
 import { SPEED_TEST_URL } from "../../lib/config";
@@ -17,6 +17,16 @@ import {
   sanitizeRate,
   shortenInterfaceLabel,
 } from "../../lib/network-scale";
+import type { Language, NetworkTelemetry } from "../../lib/types";
+
+export interface NetworkTileProps extends TileBaseProps {
+  lang: Language;
+  network: NetworkTelemetry;
+  isDesktopHost: boolean;
+  /** At most 24 rates in KB/s, oldest first. */
+  downloadHistory: number[];
+  uploadHistory: number[];
+}
 
 
 const GRID_X = [10, 30, 50, 70, 90, 110, 130, 150, 170];
@@ -32,20 +42,20 @@ function openSpeedTest(errorText: string): void {
   }
 }
 
-export function NetworkTile({ lang, network, isDesktopHost, dlHistory, ulHistory, onCollapse }: NetworkTileProps) {
+export function NetworkTile({ lang, network, isDesktopHost, downloadHistory, uploadHistory, onCollapse }: NetworkTileProps) {
   const t = getStrings(lang);
   const moduleName = t.modules.network;
   const download = sanitizeRate(network?.downloadKbPerSec);
   const upload = sanitizeRate(network?.uploadKbPerSec);
-  const dlHist = Array.isArray(dlHistory) ? dlHistory : [];
-  const ulHist = Array.isArray(ulHistory) ? ulHistory : [];
-  const scale = getNetworkScale([...dlHist, download], [...ulHist, upload]);
+  const downloads = Array.isArray(downloadHistory) ? downloadHistory : [];
+  const uploads = Array.isArray(uploadHistory) ? uploadHistory : [];
+  const scale = getNetworkScale([...downloads, download], [...uploads, upload]);
   const dlText = formatNetworkBitRate(download, lang);
   const ulText = formatNetworkBitRate(upload, lang);
   const fullName = typeof network?.interfaceName === "string" ? network.interfaceName : "";
   const shortName = shortenInterfaceLabel(fullName) || "—";
-  const dlPoints = chartPoints(dlHist, download, scale.maxKbPerSec);
-  const ulPoints = chartPoints(ulHist, upload, scale.maxKbPerSec);
+  const dlPoints = chartPoints(downloads, download, scale.maxKbPerSec);
+  const ulPoints = chartPoints(uploads, upload, scale.maxKbPerSec);
 
   return (
     <section
@@ -136,4 +146,3 @@ export function NetworkTile({ lang, network, isDesktopHost, dlHistory, ulHistory
   );
 }
 
-registerTile("network", NetworkTile);

@@ -2,11 +2,16 @@
 // It judges one sample a minute, not every snapshot, so short bursts never show.
 import { useEffect, useRef, useState } from "react";
 import { TILE_FRAME, TileHeader } from "./ModuleControls";
-import { registerTile, type SensorStatusTileProps } from "./tile-registry";
+import type { TileBaseProps } from "./ModuleControls";
 import { getStrings } from "../../lib/i18n";
 import { diskStatus, ioStatus, STATUS_SAMPLE_MS, tempStatus, type StatusLevel } from "../../lib/sensor-status";
 import { hasReading, MISSING } from "../../lib/compute-sensors";
-import type { TelemetrySnapshot } from "../../lib/types";
+import type { Language, TelemetrySnapshot } from "../../lib/types";
+
+export interface SensorStatusTileProps extends TileBaseProps {
+  lang: Language;
+  telemetry: TelemetrySnapshot;
+}
 
 const DOT: Record<StatusLevel, string> = {
   ok: "var(--color-metric-ok)",
@@ -31,7 +36,7 @@ function finiteOrNull(value: unknown): number | null {
 
 /** The three rows of one sample, in the tile's order. */
 export function statusRows(sample: TelemetrySnapshot, lang: string): StatusRow[] {
-  const it = lang === "it";
+  const t = getStrings(lang);
   const disks = listOf(sample?.disks);
   const smart = listOf(sample?.smart);
 
@@ -55,7 +60,7 @@ export function statusRows(sample: TelemetrySnapshot, lang: string): StatusRow[]
   return [
     {
       key: "disks",
-      label: it ? "DISCHI" : "DISKS",
+      label: t.sensorDisksLabel,
       level: diskStatus({ ...sample, disks, smart }),
       detail: diskDetail,
     },
@@ -67,7 +72,7 @@ export function statusRows(sample: TelemetrySnapshot, lang: string): StatusRow[]
     },
     {
       key: "temp",
-      label: it ? "TEMPERATURA" : "TEMPERATURE",
+      label: t.sensorTemperatureLabel,
       level: tempStatus(temps),
       detail: hottest === null ? MISSING : `${Math.round(hottest)}°C`,
     },
@@ -120,4 +125,3 @@ export function SensorStatusTile({ lang, telemetry, onCollapse }: SensorStatusTi
   );
 }
 
-registerTile("sensorStatus", SensorStatusTile);

@@ -5,16 +5,29 @@ import { useState, type FormEvent, type ReactNode } from "react";
 import { Dialog, Switch } from "radix-ui";
 import { RotateCcw } from "lucide-react";
 import { toast } from "sonner";
-import { getStrings, MODULE_ORDER, type StringKey } from "../../lib/i18n";
+import { getStrings, type StringKey } from "../../lib/i18n";
+import { MODULE_ORDER } from "../../lib/modules";
 import { detectBrowserHardwareProfile } from "../../lib/hardware-detect";
 import { DEFAULT_SIMULATED_HARDWARE, normalizeSimulatedHardware } from "../../lib/zem-bridge";
 import { ACCENT_PRESETS, hardwareDraftError, numberFieldValue } from "../../lib/settings-form";
 import { desktopModeText, unavailableNote, unavailableOptions } from "../../lib/host-platform";
-import type { SimulatedHardwareProfile, WidgetSettings } from "../../lib/types";
-import type { SettingsDialogWiring } from "./CorvanePage";
+import type { HostPlatformInfo, ModuleId, SimulatedHardwareProfile, WidgetSettings, WidgetSettingsPatch } from "../../lib/types";
 import { AccentColorInput, BUTTON_LOOK, DialogHeading, LanguageButtons, PreferenceCheckbox } from "./DialogControls";
 
-export type SettingsModalProps = SettingsDialogWiring;
+/** Inputs of the settings dialog. */
+export interface SettingsModalProps {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  settings: WidgetSettings;
+  isDesktopHost: boolean;
+  /** The desktop host's answer about its system; null in the browser and until it answers. */
+  hostPlatform?: HostPlatformInfo | null;
+  onUpdate: (patch: WidgetSettingsPatch) => void;
+  onToggleModule: (id: ModuleId, enabled: boolean) => void;
+  /** Never rejects. */
+  onToggleTaskScheduler: (enabled: boolean) => Promise<void>;
+  onReopenWizard: () => void;
+}
 
 type BooleanKey = "advancedSensors" | "sensorsWithoutUac" | "smartEnabled" | "includeRemovableDisks" | "diskIoEnabled" | "autoStartWindows" | "minimizeToTray";
 

@@ -37,18 +37,18 @@ function isSearchQuery(query: string): boolean {
 interface CityRowProps {
   city: TimeZoneEntry;
   chosen: boolean;
-  it: boolean;
+  chooseLabel: string;
   onChoose: (city: TimeZoneEntry) => void;
 }
 
-function CityRow({ city, chosen, it, onChoose }: CityRowProps) {
+function CityRow({ city, chosen, chooseLabel, onChoose }: CityRowProps) {
   const label = entryLabel(city);
   const Mark = chosen ? Check : Plus;
   return (
     <li>
       <button
         type="button"
-        aria-label={`${it ? "Scegli" : "Choose"} ${label}`}
+        aria-label={`${chooseLabel} ${label}`}
         onClick={() => onChoose(city)}
         className="flex w-full items-center justify-between gap-2 rounded px-2 py-1 text-left text-xs hover:bg-widget-accent/15"
       >
@@ -61,7 +61,6 @@ function CityRow({ city, chosen, it, onChoose }: CityRowProps) {
 
 export function TimeZoneCityPicker({ lang, timeZones, recentCities, onSelect }: TimeZoneCityPickerProps) {
   const t = getStrings(lang);
-  const it = lang === "it";
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState("");
   const [results, setResults] = useState<TimeZoneEntry[]>([]);
@@ -114,7 +113,7 @@ export function TimeZoneCityPicker({ lang, timeZones, recentCities, onSelect }: 
 
   const searching = isSearchQuery(query);
   const row = (city: TimeZoneEntry, index: number, prefix: string) => (
-    <CityRow key={`${prefix}-${index}-${city.id}`} city={city} chosen={isChosen(city)} it={it} onChoose={choose} />
+    <CityRow key={`${prefix}-${index}-${city.id}`} city={city} chosen={isChosen(city)} chooseLabel={t.choose} onChoose={choose} />
   );
   const note = (text: string) => <p className="px-2 py-1 text-xs text-muted-foreground">{text}</p>;
 
@@ -142,16 +141,16 @@ export function TimeZoneCityPicker({ lang, timeZones, recentCities, onSelect }: 
             type="search"
             value={query}
             onChange={(event) => setQuery(event.target.value)}
-            aria-label={it ? "Cerca città" : "Search cities"}
-            placeholder={it ? "Cerca città…" : "Search cities…"}
+            aria-label={t.searchCities}
+            placeholder={t.searchCitiesPlaceholder}
             className="mb-1.5 w-full rounded border border-border bg-background px-2 py-1 text-xs outline-none focus:border-widget-accent"
           />
           <div aria-live="polite" data-city-list="" className="max-h-64 overflow-y-auto">
             {searching ? (
               <>
-                {loading && note(it ? "Ricerca…" : "Searching…")}
-                {failed && note(it ? "Ricerca non disponibile. Riprova." : "Search unavailable. Try again.")}
-                {!loading && !failed && results.length === 0 && note(it ? "Nessuna città trovata" : "No cities found")}
+                {loading && note(t.searching)}
+                {failed && note(t.searchUnavailable)}
+                {!loading && !failed && results.length === 0 && note(t.noCitiesFound)}
                 {results.length > 0 && <ul>{results.map((city, index) => row(city, index, "result"))}</ul>}
               </>
             ) : (
@@ -159,7 +158,7 @@ export function TimeZoneCityPicker({ lang, timeZones, recentCities, onSelect }: 
                 {recent.length > 0 && (
                   <>
                     <p className="px-2 pt-0.5 text-[10px] font-semibold tracking-wide text-muted-foreground uppercase">
-                      {it ? "Città recenti" : "Recent cities"}
+                      {t.recentCities}
                     </p>
                     <ul>{recent.slice(0, RECENT_SHOWN).map((city, index) => row(city, index, "recent"))}</ul>
                     <hr className="my-1 border-border" />

@@ -6,9 +6,14 @@ import { AppWindow, ArrowLeft, ArrowRight, Columns2, LayoutGrid, PanelsTopLeft, 
 import { getStrings } from "../../lib/i18n";
 import { DESKTOP_ACTIONS, desktopActionLabel, type DesktopAction, type DesktopActionIcon } from "../../lib/virtual-desktops";
 import { getZemBridge } from "../../lib/zem-bridge";
-import type { DesktopActionId } from "../../lib/types";
+import type { DesktopActionId, Language } from "../../lib/types";
 import { TILE_FRAME, TileHeader, type Glyph } from "./ModuleControls";
-import { registerTile, type VirtualDesktopsTileProps } from "./tile-registry";
+import type { TileBaseProps } from "./ModuleControls";
+
+export interface VirtualDesktopsTileProps extends TileBaseProps {
+  lang: Language;
+  isDesktopHost: boolean;
+}
 
 export const icons: Readonly<Record<DesktopActionIcon, Glyph>> = {
   view: PanelsTopLeft,
@@ -125,4 +130,3 @@ export function VirtualDesktopsTile({ lang, isDesktopHost, onCollapse }: Virtual
   );
 }
 
-registerTile("virtualDesktops", VirtualDesktopsTile);

@@ -70,7 +70,6 @@ export async function toggleAllDesktops(
 
 export function WidgetMenu(props: WidgetMenuProps) {
   const { t, settings, menuOpen, setMenuOpen } = props;
-  const it = settings.language === "it";
   // A shell that cannot show the window on every desktop gets the switch off, disabled and explained.
   const allDesktopsUnavailable = unavailableOptions(props.isDesktopHost ? (props.hostPlatform ?? null) : null).has("showOnAllDesktops");
   const allDesktops = !allDesktopsUnavailable && settings.showOnAllDesktops === true;
@@ -137,13 +136,13 @@ export function WidgetMenu(props: WidgetMenuProps) {
             </span>
           </button>
           <LinkEntry href="/support" icon={<BookOpen aria-hidden="true" />} onClose={close}>
-            {it ? "Guida iniziale" : "Initial guide"}
+            {t.initialGuide}
           </LinkEntry>
           <LinkEntry href="/support" icon={<MessageCircle aria-hidden="true" />} onClose={close}>
             {t.helpChat}
           </LinkEntry>
           <LinkEntry href="/download" icon={<Download aria-hidden="true" />} onClose={close}>
-            {it ? "Scarica desktop" : "Download desktop"}
+            {t.downloadDesktop}
           </LinkEntry>
           <Separator />
           <FixedLayoutControls

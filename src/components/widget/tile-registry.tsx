@@ -1,198 +1,64 @@
-// The tile renderer: what every module's tile receives, and a registry into which the tile
-// modules put their components. A module without a registered tile shows its header alone.
+// The tile renderer: each module's cell, the props its tile receives from the page state, and
+// the tile drawn in it. Tests can set a module's tile aside or put a stand-in in its place.
 import { memo, useCallback, useMemo, type ComponentType, type ReactNode } from "react";
 import type { StringsRecord } from "../../lib/i18n";
+import { SNAPSHOT_MODULES } from "../../lib/modules";
 import type { GridLayout } from "../../lib/module-layout";
 import { getModuleColSpan } from "../../lib/module-layout";
-import { fireAndForget } from "../../lib/widget-page-logic";
+import { fireAndForget } from "../../lib/fire-and-forget";
 import { useTelemetrySlice, type TelemetryState, type TelemetryStore } from "../../lib/telemetry-store";
 import type {
-  AudioState,
-  CalendarAgendaDays,
   CalendarEvent,
-  CpuTelemetry,
   DesktopBridge,
-  DiskEntry,
-  DiskIoTelemetry,
-  GpuTelemetry,
-  Language,
   LayoutOrientation,
-  MediaControlAction,
   ModuleId,
-  NetworkTelemetry,
-  RamTelemetry,
-  SensorStatus,
-  SmartDrive,
   StreamDeckButton,
   TelemetrySnapshot,
-  ThermalsTelemetry,
-  TimeZoneEntry,
   WidgetSettings,
   WidgetSettingsPatch,
 } from "../../lib/types";
+import type { AnalogClockTileProps } from "./AnalogClockTile";
+import type { CalendarTileProps } from "./CalendarTile";
+import type { StreamDeckTileProps } from "./StreamDeckTile";
+import type { ClockTileProps } from "./ClockTile";
+import type { WeatherTileProps } from "./WeatherTile";
+import type { CpuTileProps } from "./CpuTile";
+import type { GpuTileProps } from "./GpuTile";
+import type { RamTileProps } from "./RamTile";
+import type { NetworkTileProps } from "./NetworkTile";
+import type { SensorStatusTileProps } from "./SensorStatusTile";
+import type { DiskIoTileProps } from "./DiskIoTile";
+import type { DisksTileProps } from "./DisksTile";
+import type { ThermalsTileProps } from "./ThermalsTile";
+import type { VirtualDesktopsTileProps } from "./VirtualDesktopsTile";
 import { PlaceholderTile } from "./ModuleControls";
 import { SortableModule } from "./SortableModule";
+import { TILE_COMPONENTS, type TilePropsMap } from "./tile-components";
+
+export type { TilePropsMap } from "./tile-components";
 
 // ---------------------------------------------------------------------------
-// What each tile receives
+// Tiles
 // ---------------------------------------------------------------------------
 
-export interface TileBaseProps {
-  /** Switches the module off into the dock. */
-  onCollapse: () => void;
-}
+/** Stand-ins set by tests; null draws the module's header alone. */
+const standIns: { [K in ModuleId]?: ComponentType<TilePropsMap[K]> | null } = {};
 
-export interface ClockTileProps extends TileBaseProps {
-  lang: Language;
-  timeZones: TimeZoneEntry[];
-  recentCities: TimeZoneEntry[];
-  onSelectCity: (timeZones: TimeZoneEntry[], recentTimeZoneCities: TimeZoneEntry[]) => void;
-  onUpdateTimeZones: (timeZones: TimeZoneEntry[]) => void;
-}
-
-export interface AnalogClockTileProps extends TileBaseProps {
-  lang: Language;
-}
-
-export interface WeatherTileProps extends TileBaseProps {
-  settings: WidgetSettings;
-  onUpdateWeather: (patch: WidgetSettingsPatch) => void;
-}
-
-export interface CpuTileProps extends TileBaseProps {
-  lang: Language;
-  cpu: CpuTelemetry;
-  isDesktopHost: boolean;
-}
-
-export interface GpuTileProps extends TileBaseProps {
-  lang: Language;
-  gpu: GpuTelemetry;
-  isDesktopHost: boolean;
-}
-
-export interface RamTileProps extends TileBaseProps {
-  lang: Language;
-  ram: RamTelemetry;
-  isDesktopHost: boolean;
-}
-
-export interface NetworkTileProps extends TileBaseProps {
-  lang: Language;
-  network: NetworkTelemetry;
-  isDesktopHost: boolean;
-  /** At most 24 rates in KB/s, oldest first. */
-  dlHistory: number[];
-  ulHistory: number[];
-}
-
-export interface ThermalsTileProps extends TileBaseProps {
-  lang: Language;
-  sensorStatus: SensorStatus;
-  thermals: ThermalsTelemetry;
-  /** Never rejects; settles once the bridge has answered. */
-  onRequestElevation: () => Promise<void>;
-}
-
-export interface DiskIoTileProps extends TileBaseProps {
-  lang: Language;
-  enabled: boolean;
-  diskIo: DiskIoTelemetry;
-  onToggle: (value: boolean) => void;
-}
-
-export interface CalendarTileProps extends TileBaseProps {
-  settings: WidgetSettings;
-  events: CalendarEvent[];
-  offline: boolean;
-  onOpenCalendarLink: (url: string) => void;
-  onOpenCalendarWizard: () => void;
-  onAgendaDaysChange: (days: CalendarAgendaDays) => void;
-}
-
-export interface DisksTileProps extends TileBaseProps {
-  lang: Language;
-  disks: DiskEntry[];
-  smartDrives: SmartDrive[];
-  smartEnabled: boolean;
-  includeRemovable: boolean;
-  onToggleRemovable: (value: boolean) => void;
-  onToggleSmart: (value: boolean) => void;
-  onRefresh: () => void;
-  onOpenDrive: (letter: string) => void;
-}
-
-export interface SensorStatusTileProps extends TileBaseProps {
-  lang: Language;
-  telemetry: TelemetrySnapshot;
-}
-
-export interface VirtualDesktopsTileProps extends TileBaseProps {
-  lang: Language;
-  isDesktopHost: boolean;
-}
-
-export interface StreamDeckTileProps extends TileBaseProps {
-  lang: Language;
-  audio: AudioState;
-  buttons: StreamDeckButton[];
-  onVolumeChange: (volume: number) => void;
-  onToggleMute: () => void;
-  onMediaControl: (action: MediaControlAction) => void;
-  onLaunch: (button: StreamDeckButton) => void;
-  onUpdateButtons: (buttons: StreamDeckButton[]) => void;
-}
-
-export interface TilePropsMap {
-  clock: ClockTileProps;
-  analogClock: AnalogClockTileProps;
-  weather: WeatherTileProps;
-  cpu: CpuTileProps;
-  gpu: GpuTileProps;
-  ram: RamTileProps;
-  network: NetworkTileProps;
-  thermals: ThermalsTileProps;
-  diskIo: DiskIoTileProps;
-  calendar: CalendarTileProps;
-  disks: DisksTileProps;
-  sensorStatus: SensorStatusTileProps;
-  virtualDesktops: VirtualDesktopsTileProps;
-  streamDeck: StreamDeckTileProps;
-}
-
-/** Modules whose tile is drawn only once a snapshot has arrived. */
-export const SNAPSHOT_MODULES: ReadonlySet<ModuleId> = new Set<ModuleId>([
-  "cpu",
-  "gpu",
-  "ram",
-  "network",
-  "thermals",
-  "diskIo",
-  "disks",
-  "sensorStatus",
-  "streamDeck",
-]);
-
-// ---------------------------------------------------------------------------
-// Registry
-// ---------------------------------------------------------------------------
-
-type TileRegistry = { [K in ModuleId]?: ComponentType<TilePropsMap[K]> };
-
-const registry: TileRegistry = {};
-
-/** Puts a module's tile component into the renderer; a later registration replaces an earlier one. */
+/** Puts a stand-in in place of a module's tile (tests only). */
 export function registerTile<K extends ModuleId>(id: K, component: ComponentType<TilePropsMap[K]>): void {
-  (registry as Record<K, ComponentType<TilePropsMap[K]>>)[id] = component;
+  (standIns as Record<K, ComponentType<TilePropsMap[K]>>)[id] = component;
 }
 
+/** The component that draws a module's tile, or undefined while it is set aside. */
 export function getRegisteredTile<K extends ModuleId>(id: K): ComponentType<TilePropsMap[K]> | undefined {
-  return registry[id] as ComponentType<TilePropsMap[K]> | undefined;
+  const standIn = standIns[id];
+  if (standIn === null) return undefined;
+  return (standIn ?? TILE_COMPONENTS[id]) as ComponentType<TilePropsMap[K]>;
 }
 
-/** Removes a registration (tests only). */
+/** Sets a module's tile aside, so its cell shows the header alone (tests only). */
 export function unregisterTile(id: ModuleId): void {
-  delete registry[id];
+  standIns[id] = null;
 }
 
 // ---------------------------------------------------------------------------
@@ -206,7 +72,7 @@ export interface TileRenderContext {
   telemetry: TelemetryStore;
   isDesktopHost: boolean;
   events: CalendarEvent[];
-  calOffline: boolean;
+  calendarOffline: boolean;
   t: StringsRecord;
   layoutOrientation: LayoutOrientation;
   isHorizontal: boolean;
@@ -240,7 +106,7 @@ function telemetryParts(id: ModuleId, state: TelemetryState): readonly unknown[]
     case "ram":
       return [snapshot.ram];
     case "network":
-      return [snapshot.network, state.dlHist, state.ulHist];
+      return [snapshot.network, state.downloadHistory, state.uploadHistory];
     case "thermals":
       return [snapshot.sensorStatus, snapshot.thermals];
     case "diskIo":
@@ -318,8 +184,8 @@ function buildTileProps(
         lang,
         network: snapshot.network,
         isDesktopHost: ctx.isDesktopHost,
-        dlHistory: state.dlHist,
-        ulHistory: state.ulHist,
+        downloadHistory: state.downloadHistory,
+        uploadHistory: state.uploadHistory,
       } satisfies NetworkTileProps;
     case "thermals":
       return {
@@ -349,7 +215,7 @@ function buildTileProps(
         onCollapse,
         settings,
         events: ctx.events,
-        offline: ctx.calOffline,
+        offline: ctx.calendarOffline,
         onOpenCalendarLink: (url) => fireAndForget(() => bridge().openExternal(url)),
         onOpenCalendarWizard: ctx.openCalendarWizard,
         onAgendaDaysChange: (days) => save({ calendarAgendaDays: days }),
@@ -390,7 +256,7 @@ function buildTileProps(
 
 /** The grip label: "Sposta" / "Move" and the module's name. */
 export function moduleGripLabel(id: ModuleId, ctx: Pick<TileRenderContext, "settings" | "t">): string {
-  return `${ctx.settings.language === "it" ? "Sposta" : "Move"} ${ctx.t.modules[id]}`;
+  return `${ctx.t.moveModule} ${ctx.t.modules[id]}`;
 }
 
 interface ModuleCellProps {

@@ -4,13 +4,7 @@ import { useEffect, useState } from "react";
 import { parseCalendarText } from "../../lib/ics-loader";
 import { getZemBridge } from "../../lib/zem-bridge";
 import type { CalendarEvent } from "../../lib/types";
-import {
-  CALENDAR_REFRESH_MS,
-  dropEndedEvents,
-  loadCalendar,
-  nextCalendarCheck,
-  type CalendarSource,
-} from "../../lib/widget-page-logic";
+import { CALENDAR_REFRESH_MS, dropEndedEvents, loadCalendar, nextCalendarCheck, type CalendarSource } from "../../lib/calendar-loader";
 
 function localStorageOrNull(): Storage | null {
   try {
@@ -25,10 +19,10 @@ const VISIBLE_AGAIN_MIN_MS = 60_000;
 
 export function useCalendarFeed({ calendarMode, calendarUrl, calendarIcsContent }: CalendarSource): {
   events: CalendarEvent[];
-  calOffline: boolean;
+  calendarOffline: boolean;
 } {
   const [events, setEvents] = useState<CalendarEvent[]>([]);
-  const [calOffline, setCalOffline] = useState(false);
+  const [calendarOffline, setCalendarOffline] = useState(false);
 
   useEffect(() => {
     let disposed = false;
@@ -47,7 +41,7 @@ export function useCalendarFeed({ calendarMode, calendarUrl, calendarIcsContent 
           // only the latest run may set the events
           isCancelled: () => disposed || mine !== run,
           setEvents,
-          setCalOffline,
+          setCalendarOffline,
         },
       );
     };
@@ -77,5 +71,5 @@ export function useCalendarFeed({ calendarMode, calendarUrl, calendarIcsContent 
     return () => clearTimeout(timer);
   }, [events]);
 
-  return { events, calOffline };
+  return { events, calendarOffline };
 }

@@ -116,12 +116,6 @@ function localStorageOf(win: Pick<BrokerWindow, "localStorage">): Storage | null
   }
 }
 
-/** The page's local storage, or null when the browser blocks it. */
-export function safeLocalStorage(): Storage | null {
-  if (typeof window === "undefined") return null;
-  return localStorageOf(window);
-}
-
 function referrerOrigin(referrer: string | undefined): string | null {
   if (!referrer) return null;
   try {
