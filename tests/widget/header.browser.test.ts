@@ -4,6 +4,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openPage, testOutputDir, useBrowserSuite, type WatchedPage } from "../support/browser";
+import { center, dragBy, nextFrames } from "../support/pointer";
 import { getStrings } from "../../src/lib/i18n";
 import { createDefaultSettings } from "../../src/lib/zem-bridge";
 import { VERSION_CHECK_URL, WINDOWS_DOWNLOAD_URL } from "../../src/lib/desktop-release";
@@ -27,25 +28,11 @@ async function rootBox(page: Page): Promise<Box> {
   });
 }
 
-async function center(page: Page, selector: string) {
-  const box = await page.locator(selector).first().boundingBox();
-  if (!box) throw new Error(`no box for ${selector}`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
 /** A point on a handle that lies in the tab even when the window is taller than it. */
 async function handlePoint(page: Page, edge: string) {
   const box = await page.locator(`[data-resize-edge=${edge}]`).boundingBox();
   if (!box) throw new Error(`no handle ${edge}`);
   return { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 40) };
-}
-
-async function dragBy(page: Page, from: { x: number; y: number }, dx: number, dy: number) {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await page.mouse.move(from.x + dx, from.y + dy, { steps: 8 });
-  await page.mouse.up();
-  await page.waitForTimeout(100);
 }
 
 const storedRect = (page: Page) => page.evaluate(() => localStorage.getItem("corvane-window-rect-v2"));
@@ -82,7 +69,10 @@ describe("floating window of the web edition", () => {
     expect(await pill.textContent()).toBe(t.helpButton);
     // the user's accent colours the frame only
     expect(await page.locator(ROOT).evaluate((el) => getComputedStyle(el).borderTopColor)).toBe("rgb(234, 179, 8)");
-    await page.waitForTimeout(300);
+    // the picture shows the saved settings in the page's own fonts
+    await page.locator('[data-corvane-settings="loaded"]').waitFor();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await nextFrames(page);
     await page.screenshot({ path: path.join(testOutputDir(), "widget-web-edition.png") });
     await page.getByRole("button", { name: t.quickMenu }).click();
     await page.locator("[data-corvane-menu]").waitFor();
@@ -103,13 +93,14 @@ describe("floating window of the web edition", () => {
       await page.mouse.move(box.x + 200, box.y + 150, { steps: 6 });
       // leave the press off the button, so it does not click
       await page.mouse.up();
+      await nextFrames(page);
       expect(await rootBox(page)).toMatchObject({ x: 530, y: 20 });
     }
     await dragBy(page, await center(page, `header >> text=${t.appTitle}`), -100, 60);
-    expect(await rootBox(page)).toMatchObject({ x: 430, y: 80 });
+    await expect.poll(() => rootBox(page)).toMatchObject({ x: 430, y: 80 });
     // a drag may go further out than a placement; the next tab resize puts it back inside, whole
     await dragBy(page, await center(page, `header >> text=${t.appTitle}`), 2000, 2000);
-    expect(await rootBox(page)).toMatchObject({ x: 1160, y: 740 });
+    await expect.poll(() => rootBox(page)).toMatchObject({ x: 1160, y: 740 });
     await page.setViewportSize({ width: 1000, height: 700 });
     await expect.poll(() => rootBox(page)).toMatchObject({ x: 1000 - 221, y: 600 });
     expect(await storedRect(page)).toBeNull();
@@ -141,7 +132,7 @@ describe("floating window of the web edition", () => {
 
     // a width-only resize stores the height that follows the content as null
     await dragBy(page, await handlePoint(page, "e"), 2000, 0);
-    expect(await rootBox(page)).toMatchObject({ x: 8, width: 1264 });
+    await expect.poll(() => rootBox(page)).toMatchObject({ x: 8, width: 1264 });
     expect(JSON.parse((await storedRect(page))!)).toEqual({ width: 1264, height: null });
 
     // content taller than the tab: the window ends at the tab's bottom (its body scrolls); a top
@@ -149,11 +140,11 @@ describe("floating window of the web edition", () => {
     box = await rootBox(page);
     expect(box.y + box.height).toBe(800);
     await dragBy(page, await handlePoint(page, "ne"), -300, 30);
-    expect(await rootBox(page)).toEqual({ x: 8, y: 38, width: 964, height: 762 });
+    await expect.poll(() => rootBox(page)).toEqual({ x: 8, y: 38, width: 964, height: 762 });
     expect(JSON.parse((await storedRect(page))!)).toEqual({ width: 964, height: 762 });
     await page.locator("[data-resize-edge=n]").dblclick();
     await dragBy(page, await handlePoint(page, "e"), 300, 0);
-    expect(JSON.parse((await storedRect(page))!)).toEqual({ width: 1264, height: null });
+    await expect.poll(async () => JSON.parse((await storedRect(page)) ?? "null")).toEqual({ width: 1264, height: null });
 
     // the remembered size comes back at the next load, centred again
     await page.reload();
@@ -178,7 +169,7 @@ describe("floating window of the web edition", () => {
     const watched = await openWeb();
     const { page } = watched;
     await dragBy(page, await center(page, `header >> text=${t.appTitle}`), 70, 0);
-    expect(await rootBox(page)).toMatchObject({ x: 600 });
+    await expect.poll(() => rootBox(page)).toMatchObject({ x: 600 });
     await page.getByRole("button", { name: t.quickMenu }).click();
     await page.getByRole("button", { name: new RegExp(t.layoutFixedVertical3) }).click();
     await expect.poll(() => page.locator("[data-corvane-menu]").count()).toBe(0);
@@ -303,7 +294,7 @@ describe("frame of the desktop edition", () => {
     expect(await region(`${ROOT} > div:first-child`)).toBe("no-drag");
 
     await dragBy(page, await center(page, `header >> text=${t.appTitle}`), 40, 40);
-    expect(await rootBox(page)).toMatchObject({ x: 0, y: 0 });
+    await expect.poll(() => rootBox(page)).toMatchObject({ x: 0, y: 0 });
 
     await page.getByRole("button", { name: t.quickMenu }).click();
     const toggle = page.getByRole("switch");

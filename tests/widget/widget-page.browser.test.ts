@@ -3,6 +3,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openPage, skipFirstRunWizard, useBrowserSuite, type WatchedPage } from "../support/browser";
+import { center, dragBy, type Point } from "../support/pointer";
 import { createDefaultSettings } from "../../src/lib/zem-bridge";
 import { getStrings } from "../../src/lib/i18n";
 import type { TelemetrySnapshot, WidgetSettings, WidgetSettingsPatch } from "../../src/lib/types";
@@ -92,7 +93,7 @@ const editions: Edition[] = [
     reopenedSideAbove: 99,
     async widen(page) {
       const handle = await center(page, "[data-resize-edge=e]");
-      await dragBy(page, handle, 110, 0);
+      await dragBy(page, handle, 110, 0, { steps: [4, 12] });
     },
   },
   {
@@ -113,23 +114,13 @@ async function cellOrder(page: Page): Promise<string[]> {
   return page.locator("[data-module-id]").evaluateAll((cells) => cells.map((cell) => cell.getAttribute("data-module-id") ?? ""));
 }
 
-async function center(page: Page, selector: string) {
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`no box for ${selector}`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
+/** The sortable grid's drag: a short approach, then the rest, resting over the target before the release. */
+const dragTile = (page: Page, from: Point, dx: number, dy: number, during?: () => Promise<void>) =>
+  dragBy(page, from, dx, dy, { steps: [4, 12], holdMs: 100, during });
 
-/** Presses at `from` and moves the pointer by (dx, dy) in steps; `during` runs before the release. */
-async function dragBy(page: Page, from: { x: number; y: number }, dx: number, dy: number, during?: () => Promise<void>) {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await page.mouse.move(from.x + dx / 4, from.y + dy / 4, { steps: 4 });
-  await page.mouse.move(from.x + dx, from.y + dy, { steps: 12 });
-  await page.waitForTimeout(100);
-  await during?.();
-  await page.mouse.up();
-  await page.waitForTimeout(300);
-}
+/** No cell is shifted any more: a drag, if one began, has dropped and its animation is over. */
+const noCellShifted = (page: Page) =>
+  page.locator("[data-module-id]").evaluateAll((cells) => cells.every((cell) => !(cell as HTMLElement).style.transform));
 
 async function openReady(edition: Edition): Promise<WatchedPage & { hydrationMessages: string[] }> {
   const watched = await openPage(suite.browser, { viewport: edition.viewport });
@@ -196,7 +187,7 @@ describe.each(editions)("widget page, $name", (edition) => {
     const to = await center(page, "[data-module-id=weather]");
     // while the drag runs, cells only shift: a scale would squash the large ones
     let transforms: string[] = [];
-    await dragBy(page, grip, to.x - from.x, to.y - from.y, async () => {
+    await dragTile(page, grip, to.x - from.x, to.y - from.y, async () => {
       transforms = await page
         .locator("[data-module-id]")
         .evaluateAll((cells) => cells.map((cell) => (cell as HTMLElement).style.transform).filter(Boolean));
@@ -219,11 +210,13 @@ describe.each(editions)("widget page, $name", (edition) => {
     const watched = await openReady(edition);
     const { page } = watched;
     const grip = await center(page, "[data-module-id=clock] button[aria-roledescription]");
-    await dragBy(page, grip, 3, 3);
+    await dragTile(page, grip, 3, 3);
+    await expect.poll(() => noCellShifted(page)).toBe(true);
 
     const body = await center(page, "[data-module-id=clock]");
     const to = await center(page, "[data-module-id=weather]");
-    await dragBy(page, body, to.x - body.x, to.y - body.y);
+    await dragTile(page, body, to.x - body.x, to.y - body.y);
+    await expect.poll(() => noCellShifted(page)).toBe(true);
 
     expect(await cellOrder(page)).toEqual(WEB_ACTIVE);
     expect((await edition.stored(page)).layoutHistory).toBeUndefined();
@@ -235,11 +228,13 @@ describe.each(editions)("widget page, $name", (edition) => {
   it("reorders with the keyboard", async () => {
     const watched = await openReady(edition);
     const { page } = watched;
-    await page.locator("[data-module-id=clock] button[aria-roledescription]").focus();
+    const grip = page.locator("[data-module-id=clock] button[aria-roledescription]");
+    await grip.focus();
     await page.keyboard.press("Space");
-    await page.waitForTimeout(150);
+    // picked up, then moved one place over
+    await expect.poll(() => grip.getAttribute("aria-pressed")).toBe("true");
     await page.keyboard.press("ArrowRight");
-    await page.waitForTimeout(300);
+    await expect.poll(() => noCellShifted(page)).toBe(false);
     await page.keyboard.press("Space");
     await expect.poll(() => cellOrder(page)).toEqual(["analogClock", "clock", ...WEB_ACTIVE.slice(2)]);
     expect((await edition.stored(page)).layoutHistory?.entries).toHaveLength(2);
@@ -291,7 +286,7 @@ describe.each(editions)("widget page, $name", (edition) => {
     expect(before).toBeGreaterThan(edition.reopenedSideAbove);
     await edition.widen(page);
     await expect.poll(widthAt).toBeGreaterThan(before + 50);
-    expect(await widthAt()).toBe(await expectedSide());
+    await expect.poll(async () => (await widthAt()) - (await expectedSide())).toBe(0);
     expect(watched.consoleErrors).toEqual([]);
     await watched.close();
   });
