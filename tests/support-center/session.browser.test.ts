@@ -8,7 +8,7 @@ import { startCloudStack, type CloudStack } from "../../cloud";
 import { startAiGatewayStandIn, type AiGatewayStandIn } from "../../cloud/ai-gateway-standin";
 import { client, createThread, describeWithCloud, giveConsent, signUp } from "../cloud/helpers";
 import { startWebServer, type WebServer } from "../../scripts/web-server";
-import { buildWithSettings, launchBrowser, openPage } from "../support/browser";
+import { buildWithSettings, launchBrowser, openPage, pendingTasksDrawn } from "../support/browser";
 
 const storedAccessToken = (page: Page) =>
   page.evaluate(() => {
@@ -77,7 +77,9 @@ describeWithCloud("support session in the browser", () => {
       const before = await storedAccessToken(page);
       await page.evaluate(() => window.dispatchEvent(new Event("visibilitychange")));
       await expect.poll(() => storedAccessToken(page), { timeout: 10_000 }).not.toBe(before);
-      await page.waitForTimeout(300);
+      // the page hands the stored session on in a task of its own: once that has run and been drawn,
+      // a reload it wrongly started would show
+      await pendingTasksDrawn(page);
 
       expect(await page.getByText("Caricamento conversazione...").count()).toBe(0);
       expect(await answer.textContent()).toContain("Prima parte della risposta");

@@ -128,3 +128,21 @@ export function buildWithSettings(prefix: string, env: Record<string, string>): 
   });
   return distDir;
 }
+
+/** Resolves once the page has drawn `count` more frames: what the last input caused is committed by then. */
+export function nextFrames(page: Page, count = 2): Promise<void> {
+  return page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+        step(n);
+      }),
+    count,
+  );
+}
+
+/** Resolves once the tasks the page had queued have run and it has drawn since. */
+export async function pendingTasksDrawn(page: Page, frames = 3): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+  await nextFrames(page, frames);
+}

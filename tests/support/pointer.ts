@@ -1,5 +1,6 @@
 // Pointer helpers shared by the browser suites: where to press and how to drag.
 import type { Page } from "playwright-core";
+import { nextFrames } from "./browser";
 
 export interface Point {
   x: number;
@@ -11,18 +12,6 @@ export async function center(page: Page, selector: string): Promise<Point> {
   const box = await page.locator(selector).first().boundingBox();
   if (!box) throw new Error(`no box for ${selector}`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** Resolves once the page has drawn `count` more frames: what the last input caused is committed by then. */
-export function nextFrames(page: Page, count = 2): Promise<void> {
-  return page.evaluate(
-    (n) =>
-      new Promise<void>((resolve) => {
-        const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
-        step(n);
-      }),
-    count,
-  );
 }
 
 export interface DragOptions {

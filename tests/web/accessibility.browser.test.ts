@@ -3,7 +3,7 @@
 import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openPage, skipFirstRunWizard, useBrowserSuite } from "../support/browser";
+import { nextFrames, openPage, skipFirstRunWizard, useBrowserSuite } from "../support/browser";
 
 const suite = useBrowserSuite();
 const AXE_SOURCE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
@@ -29,7 +29,14 @@ async function seriousViolations(page: Page): Promise<Finding[]> {
 }
 
 const PAGES: ReadonlyArray<[string, string, (page: Page) => Promise<void>]> = [
-  ["the widget", "/", (page) => page.locator("[data-module-id=cpu]").waitFor({ timeout: 10_000 })],
+  [
+    "the widget",
+    "/",
+    async (page) => {
+      await page.locator("[data-module-id=cpu]").waitFor({ timeout: 10_000 });
+      await page.locator('[data-corvane-settings="loaded"]').waitFor({ timeout: 10_000 });
+    },
+  ],
   ["the support center", "/support", (page) => page.locator("main").first().waitFor({ timeout: 10_000 })],
   ["the download page", "/download", (page) => page.locator("main").first().waitFor({ timeout: 10_000 })],
   ["the not-found page", "/no-such-page", (page) => page.getByText("404").waitFor({ timeout: 10_000 })],
@@ -42,8 +49,9 @@ describe.each([221, 1280])("at %i px wide", (width) => {
     await skipFirstRunWizard(page);
     await page.goto(`${suite.server.url}${path}`);
     await ready(page);
-    // hydrated and settled
-    await page.waitForTimeout(300);
+    // the scripts have run and the page has drawn since
+    await page.waitForLoadState("load");
+    await nextFrames(page);
     expect(await seriousViolations(page)).toEqual([]);
     await watched.close();
   });

@@ -3,8 +3,8 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openPage, testOutputDir, useBrowserSuite, type WatchedPage } from "../support/browser";
-import { center, dragBy, nextFrames } from "../support/pointer";
+import { nextFrames, openPage, testOutputDir, useBrowserSuite, type WatchedPage } from "../support/browser";
+import { center, dragBy } from "../support/pointer";
 import { getStrings } from "../../src/lib/i18n";
 import { createDefaultSettings } from "../../src/lib/zem-bridge";
 import { VERSION_CHECK_URL, WINDOWS_DOWNLOAD_URL } from "../../src/lib/desktop-release";

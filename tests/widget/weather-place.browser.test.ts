@@ -2,7 +2,7 @@
 // the tile keeps, and a late answer for the start-up default place never replaces it.
 import { expect, it } from "vitest";
 import type { Page, Route } from "playwright-core";
-import { openPage, useBrowserSuite } from "../support/browser";
+import { nextFrames, openPage, useBrowserSuite } from "../support/browser";
 import { getStrings } from "../../src/lib/i18n";
 import { IP_GEOLOCATION_URL, OPEN_METEO_FORECAST_URL, OPEN_METEO_GEOCODING_URL } from "../../src/lib/config";
 import type { WidgetSettings } from "../../src/lib/types";
@@ -63,10 +63,14 @@ it("a default-place answer arriving after the stored city's is dropped: the tile
   try {
     expect(await tile.locator("[data-weather-temp]").textContent()).toBe("21°");
     expect(await cachedCity(page)).toBe("Roma, IT");
+    const lateForecast = page.waitForEvent("requestfinished", (request) =>
+      request.url().startsWith(OPEN_METEO_FORECAST_URL) && new URL(request.url()).searchParams.get("latitude") === String(MILANO.latitude),
+    );
     releaseIp();
     await expect.poll(() => forecasts.includes("Milano")).toBe(true);
-    // give the page time to take in the late answer, were it to
-    await page.waitForTimeout(300);
+    // the late answer has reached the page and the page has drawn since: whatever it does with it is on screen
+    await lateForecast;
+    await nextFrames(page);
     expect(await tile.locator("[data-weather-temp]").textContent()).toBe("21°");
     expect(await tile.getByText("Roma, IT").count()).toBe(1);
     expect(await cachedCity(page)).toBe("Roma, IT");

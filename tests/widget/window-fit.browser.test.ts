@@ -3,7 +3,7 @@
 // in reach; and, in the desktop edition on Linux, no claim of a Windows build.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openPage, useBrowserSuite, type WatchedPage } from "../support/browser";
+import { nextFrames, openPage, useBrowserSuite, type WatchedPage } from "../support/browser";
 import { getStrings } from "../../src/lib/i18n";
 import { MODULE_ORDER } from "../../src/lib/modules";
 import { createDefaultSettings } from "../../src/lib/zem-bridge";
@@ -110,7 +110,7 @@ async function openWidget(edition: Edition, viewport: { width: number; height: n
 /** Waits until every enabled tile is drawn (the first snapshot arrived) and the layout has settled. */
 async function allTilesDrawn(page: Page, count = MODULE_ORDER.length) {
   await expect.poll(() => page.locator("[data-module-id]").count(), { timeout: 10_000 }).toBe(count);
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await nextFrames(page);
 }
 
 /**
@@ -277,8 +277,10 @@ describe("everything can be reached", () => {
     await allTilesDrawn(page, 9);
     await page.getByRole("button", { name: t.closeToTray }).click();
     await page.getByText(t.trayNotice).waitFor();
-    // the toast has finished coming in
-    await page.waitForTimeout(500);
+    // the toast has finished coming in: mounted, and its slide has run to the end
+    const toast = page.locator('[data-sonner-toast][data-mounted="true"]').filter({ hasText: t.trayNotice });
+    await toast.waitFor();
+    await toast.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((animation) => animation.finished)).then(() => undefined));
     const pill = page.getByRole("button", { name: new RegExp(t.restoreFromTray) });
     const atCentre = await pill.evaluate((button) => {
       const r = button.getBoundingClientRect();
