@@ -131,6 +131,8 @@ async function openReady(edition: Edition): Promise<WatchedPage & { hydrationMes
   await edition.open(watched);
   // all default modules drawn: the first snapshot has arrived
   await expect.poll(() => cellOrder(watched.page), { timeout: 10000 }).toEqual(WEB_ACTIVE);
+  // and the stored settings are in: a gesture made before would be overwritten by them
+  await watched.page.locator('[data-corvane-settings="loaded"]').waitFor({ timeout: 10000 });
   return { ...watched, hydrationMessages };
 }
 
@@ -228,13 +230,13 @@ describe.each(editions)("widget page, $name", (edition) => {
   it("reorders with the keyboard", async () => {
     const watched = await openReady(edition);
     const { page } = watched;
-    const grip = page.locator("[data-module-id=clock] button[aria-roledescription]");
-    await grip.focus();
+    await page.locator("[data-module-id=clock] button[aria-roledescription]").focus();
+    // keyboard drag physics: the sortable measures its cells on timers after the pick-up and after
+    // each step, and nothing on the page marks when it is done; a drop before it lands nowhere
     await page.keyboard.press("Space");
-    // picked up, then moved one place over
-    await expect.poll(() => grip.getAttribute("aria-pressed")).toBe("true");
+    await page.waitForTimeout(150);
     await page.keyboard.press("ArrowRight");
-    await expect.poll(() => noCellShifted(page)).toBe(false);
+    await page.waitForTimeout(300);
     await page.keyboard.press("Space");
     await expect.poll(() => cellOrder(page)).toEqual(["analogClock", "clock", ...WEB_ACTIVE.slice(2)]);
     expect((await edition.stored(page)).layoutHistory?.entries).toHaveLength(2);
