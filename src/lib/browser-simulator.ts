@@ -5,7 +5,6 @@ import { onSecondBeat } from "./second-beat";
 import {
   loadStoredSettings,
   mergeSettingsPatch,
-  normalizeSimulatedHardware,
   persistSettings,
   type SettingsEnvironment,
 } from "./web-settings";
@@ -14,51 +13,26 @@ import type {
   CalendarFetchResult,
   DesktopBridge,
   DiskEntry,
-  DiskIoTelemetry,
   LaunchResult,
   LaunchTargetKind,
   MediaControlAction,
   MediaResult,
   SensorStatus,
-  SmartDrive,
   TelemetryListener,
   TelemetrySnapshot,
   VolumeResult,
   WidgetSettings,
   WidgetSettingsPatch,
 } from "./types";
+import { clamp, createTelemetryWalk, whole } from "./simulated-telemetry";
 
 export const SIMULATOR_TICK_MS = 1000;
 
 export const SIMULATED_TRACKS = ["Lo-Fi Focus Radio", "Synthwave Coding Mix", "Ambient Telemetry 04"] as const;
 
-export const SIMULATED_LOCAL_IP = "192.168.1.42";
+export { SIMULATED_LOCAL_IP } from "./simulated-telemetry";
 
 export const RUN_DIALOG_MESSAGE = "Esegui (Win+R) · attivo su Windows Desktop";
-
-const START_SMART: readonly SmartDrive[] = [
-  { id: "nvme0", name: "Samsung 990 PRO 2TB", bus: "NVMe", tempC: 41, health: "OK" },
-  { id: "nvme1", name: "WD Black SN850X 500GB", bus: "NVMe", tempC: 38, health: "OK" },
-  { id: "sata0", name: "Crucial MX500 2TB", bus: "SATA", tempC: 33, health: "OK" },
-  { id: "sata1", name: "WD Blue 2TB", bus: "SATA", tempC: 31, health: "OK" },
-];
-
-const FIXED_DISKS: readonly DiskEntry[] = [
-  { letter: "A:", label: "Archivio2T", usedGb: 1749, totalGb: 1905, freeGb: 156, usedPercent: 92, removable: false, smartDriveId: "sata0" },
-  { letter: "B:", label: "BakUp2Tera", usedGb: 706, totalGb: 1853, freeGb: 1147, usedPercent: 38, removable: false, smartDriveId: "sata1" },
-  { letter: "C:", label: "Windows110", usedGb: 1401, totalGb: 1853, freeGb: 452, usedPercent: 76, removable: false, smartDriveId: "nvme0" },
-  { letter: "F:", label: "QUILLWORKS", usedGb: 77, totalGb: 464, freeGb: 387, usedPercent: 17, removable: false, smartDriveId: "nvme1" },
-];
-
-const REMOVABLE_DISK: Readonly<DiskEntry> = {
-  letter: "H:",
-  label: "Unità USB",
-  usedGb: 148,
-  totalGb: 238,
-  freeGb: 90,
-  usedPercent: 62,
-  removable: true,
-};
 
 /** Overrides for tests; a page calls `createBrowserSimulator()` with none. */
 export interface BrowserSimulatorOptions extends SettingsEnvironment {
@@ -69,20 +43,6 @@ export interface BrowserSimulatorOptions extends SettingsEnvironment {
   /** Opens an address in a new browsing context. */
   openWindow?: (url: string) => void;
   fetch?: typeof fetch;
-}
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
-}
-
-/** Whole number, halves upward (never -0). */
-function whole(value: number): number {
-  return Math.round(value) + 0;
-}
-
-function decimals(value: number, places: 1 | 2): number {
-  const factor = places === 1 ? 10 : 100;
-  return Math.round(value * factor) / factor;
 }
 
 function volumeArgument(value: unknown): number {
@@ -121,15 +81,7 @@ export function createBrowserSimulator(options: BrowserSimulatorOptions = {}): D
 
   let settings: WidgetSettings = options.settings ?? loadStoredSettings(env);
   const listeners = new Set<TelemetryListener>();
-  let cpuLoad = 28;
-  let gpuLoad = 22;
-  let ramUsed = 14.4;
-  let dlKb = 1420;
-  let ulKb = 240;
-  let cpuTemp = 54;
-  let gpuTemp = 48;
-  let smartTick = 0;
-  let smartTemps: SmartDrive[] = START_SMART.map((drive) => ({ ...drive }));
+  const walk = createTelemetryWalk(random);
   let trackIndex = 0;
   const audioState: AudioState = { volume: 64, muted: false, playing: true, trackLabel: SIMULATED_TRACKS[0] };
   // ends the simulator's share of the second beat; null while it does not tick
@@ -145,83 +97,8 @@ export function createBrowserSimulator(options: BrowserSimulatorOptions = {}): D
     return forcedStatus ?? "elevated";
   }
 
-  function buildDisks(): DiskEntry[] {
-    const disks = FIXED_DISKS.map((disk) => ({ ...disk }));
-    if (settings.includeRemovableDisks) disks.push({ ...REMOVABLE_DISK });
-    return disks;
-  }
-
-  function buildDiskIo(): DiskIoTelemetry {
-    if (!settings.diskIoEnabled) {
-      return { active: false, totalReadMbPerSec: 0, totalWriteMbPerSec: 0, drives: [] };
-    }
-    const cRead = decimals(random() * 48 + 3.2, 2);
-    const cWrite = decimals(random() * 24 + 1.1, 2);
-    const aRead = decimals(random() * 16 + 0.4, 2);
-    const aWrite = decimals(random() * 9 + 0.2, 2);
-    return {
-      active: true,
-      totalReadMbPerSec: decimals(cRead + aRead, 2),
-      totalWriteMbPerSec: decimals(cWrite + aWrite, 2),
-      drives: [
-        { device: "C: Windows110", readMbPerSec: cRead, writeMbPerSec: cWrite },
-        { device: "A: Archivio2T", readMbPerSec: aRead, writeMbPerSec: aWrite },
-      ],
-    };
-  }
-
   function buildSnapshot(): TelemetrySnapshot {
-    const profile = normalizeSimulatedHardware(settings.simulatedHardware);
-    const status = currentStatus();
-    const elevated = status === "elevated";
-    const vram = profile.gpuVramTotalGb;
-    const ramTotal = profile.ramTotalGb;
-    const ramShown = clamp(ramUsed, ramTotal * 0.18, ramTotal * 0.92);
-    return {
-      timestamp: Date.now(),
-      sensorStatus: status,
-      cpu: {
-        name: profile.cpuName,
-        loadPercent: whole(cpuLoad),
-        clockGhz: null,
-        cores: profile.cpuCores,
-        threads: profile.cpuThreads,
-      },
-      gpu: {
-        name: profile.gpuName,
-        loadPercent: whole(gpuLoad),
-        vramUsedGb: decimals(clamp((0.22 + (gpuLoad / 100) * 0.56) * vram, 0.4, vram), 1),
-        vramTotalGb: vram,
-        tempC: elevated ? whole(gpuTemp) : null,
-        clockGhz: null,
-      },
-      ram: {
-        usedGb: decimals(ramShown, 1),
-        totalGb: ramTotal,
-        usedPercent: whole((ramShown / ramTotal) * 100),
-      },
-      network: {
-        interfaceName: profile.networkInterfaceName,
-        localIp: SIMULATED_LOCAL_IP,
-        downloadKbPerSec: whole(dlKb),
-        uploadKbPerSec: whole(ulKb),
-      },
-      thermals: elevated
-        ? {
-            cpuTempC: whole(cpuTemp),
-            gpuTempC: whole(gpuTemp),
-            fans: [
-              { label: "CPU Fan", rpm: whole(920 + cpuTemp * 11) },
-              { label: "GPU Fan", rpm: whole(1050 + gpuTemp * 14) },
-              { label: "Chassis", rpm: whole(780 + cpuLoad * 4) },
-            ],
-          }
-        : { cpuTempC: null, gpuTempC: null, fans: [] },
-      disks: buildDisks(),
-      smart: settings.smartEnabled ? smartTemps : [],
-      diskIo: buildDiskIo(),
-      audio: { ...audioState },
-    };
+    return walk.snapshot(settings, currentStatus(), audioState);
   }
 
   function deliver(listener: TelemetryListener, snapshot: TelemetrySnapshot): void {
@@ -242,26 +119,8 @@ export function createBrowserSimulator(options: BrowserSimulatorOptions = {}): D
     }
   }
 
-  function step(): void {
-    cpuLoad = clamp(cpuLoad + (random() - 0.48) * 14, 6, 94);
-    gpuLoad = clamp(gpuLoad + (random() - 0.5) * 12, 4, 92);
-    ramUsed = clamp(ramUsed + (random() - 0.5) * 0.4, 8.2, 28.5);
-    dlKb = clamp(dlKb + (random() - 0.46) * 950, 18, 18500);
-    ulKb = clamp(ulKb + (random() - 0.5) * 280, 8, 4200);
-    cpuTemp = clamp(44 + cpuLoad * 0.42 + (random() - 0.5) * 2, 36, 86);
-    gpuTemp = clamp(39 + gpuLoad * 0.36 + (random() - 0.5) * 2, 34, 82);
-    smartTick += 1;
-    if (smartTick >= 5 && settings.smartEnabled) {
-      smartTick = 0;
-      smartTemps = smartTemps.map((drive) => ({
-        ...drive,
-        tempC: clamp((drive.tempC ?? 0) + whole((random() - 0.5) * 2), 29, 64),
-      }));
-    }
-  }
-
   function tick(): void {
-    step();
+    walk.step(settings);
     emit();
   }
 
@@ -333,7 +192,7 @@ export function createBrowserSimulator(options: BrowserSimulatorOptions = {}): D
 
     async refreshDisks(): Promise<DiskEntry[]> {
       emit();
-      return buildDisks();
+      return walk.disks(settings);
     },
 
     async openDrive(letter: string): Promise<LaunchResult> {

@@ -1,13 +1,23 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { Link, Outlet, createFileRoute, useNavigate, useRouterState } from "@tanstack/react-router";
+import { Outlet, createFileRoute, useNavigate, useRouterState } from "@tanstack/react-router";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import type { Session } from "@supabase/supabase-js";
-import { ArrowLeft, BookOpen, MessageSquarePlus, Trash2 } from "lucide-react";
 import { toast } from "sonner";
 import { pageHead } from "../lib/route-head";
 import { supabase } from "../integrations/supabase/client";
-import { AccountSelfServiceBar, NewPasswordCard } from "../components/support/SupportAuthGate";
-import { SupportBrandMark } from "../components/support/SupportBrandMark";
+import { NewPasswordCard } from "../components/support/NewPasswordCard";
+import { SupportSidebar } from "../components/support/SupportSidebar";
+import { SupportTopBar } from "../components/support/SupportTopBar";
+import {
+  KEPT,
+  SESSION_KEY,
+  consentKey,
+  currentSession,
+  hasConsent,
+  listThreads,
+  threadsKey,
+  userKey,
+} from "../components/support/support-queries";
 import {
   SupportCtx,
   failureMessage,
@@ -30,55 +40,6 @@ export const Route = createFileRoute("/support")({
 });
 
 const CREATE_FAILED = "Impossibile creare la conversazione.";
-
-function isIndexPath(path: string): boolean {
-  return path === "/support" || path === "/support/";
-}
-
-async function hasConsent(userId: string): Promise<boolean> {
-  try {
-    const { data, error } = await supabase
-      .from("profiles")
-      .select("terms_accepted, no_refund_policy_accepted")
-      .eq("id", userId)
-      .maybeSingle();
-    if (error || !data) return false;
-    return data.terms_accepted === true && data.no_refund_policy_accepted === true;
-  } catch {
-    return false;
-  }
-}
-
-async function currentSession(): Promise<Session | null> {
-  try {
-    const { data } = await supabase.auth.getSession();
-    return data.session ?? null;
-  } catch (failure) {
-    // Without a backend the pages stay signed out rather than hanging on "loading".
-    console.error(failure);
-    return null;
-  }
-}
-
-/** The thread list; a failed listing keeps the list the cache already holds. */
-async function listThreads(): Promise<SupportThreadSummary[]> {
-  // No filter of our own: the backend's row access rules keep the list to the caller's threads.
-  const { data, error } = await supabase
-    .from("support_threads")
-    .select("id, title, updated_at")
-    .order("updated_at", { ascending: false });
-  if (error || !Array.isArray(data)) throw error ?? new Error("thread listing failed");
-  return data as SupportThreadSummary[];
-}
-
-// Cache keys. The session is the one shared entry; everything read for a user is keyed by the
-// user's id, so a refreshed token (a new session object for the same user) reloads nothing.
-const SESSION_KEY = ["support", "session"] as const;
-const userKey = (userId: string | null) => ["support", "user", userId] as const;
-const consentKey = (userId: string | null) => [...userKey(userId), "consent"] as const;
-const threadsKey = (userId: string | null) => [...userKey(userId), "threads"] as const;
-// Read once per user and then kept current by this page's own writes.
-const KEPT = { staleTime: Infinity, refetchOnWindowFocus: false, refetchOnReconnect: false, retry: false } as const;
 
 // A recovery link lands here with its tokens in the fragment; the backend client reads them
 // (and tells us) on its first use, but the fragment says so before that.
@@ -227,125 +188,22 @@ function SupportLayout() {
     [lang, session, authLoading, consentOk, setConsentOk, threads, refreshThreads, createThread],
   );
 
-  const langButton = (code: SupportLang, label: string) => (
-    <button
-      type="button"
-      aria-pressed={lang === code}
-      onClick={() => setLang(code)}
-      className={
-        lang === code
-          ? "rounded-md bg-primary px-2.5 py-1 text-xs font-semibold text-primary-foreground"
-          : "rounded-md bg-secondary px-2.5 py-1 text-xs font-semibold text-secondary-foreground hover:bg-muted"
-      }
-    >
-      {label}
-    </button>
-  );
-
-  let sidebarNote: string | null = null;
-  if (!session) {
-    sidebarNote = pick(
-      lang,
-      "Accedi per creare e conservare più conversazioni nel database Cloud.",
-      "Sign in to create and save multiple conversations in Cloud.",
-    );
-  } else if (!consentOk) {
-    sidebarNote = pick(lang, "Completa l'accettazione legale per sbloccare le chat.", "Accept the legal notice to unlock chats.");
-  } else if (threads.length === 0) {
-    sidebarNote = pick(lang, "Nessuna conversazione salvata. Avviane una nuova.", "No saved conversations yet. Start a new one.");
-  }
-
   return (
     <SupportCtx.Provider value={value}>
       <div className="min-h-screen bg-background text-foreground">
-        <header className="sticky top-0 z-40 border-b border-border bg-background/90 backdrop-blur">
-          <div className="mx-auto flex max-w-7xl items-center gap-4 px-4 py-3">
-            <Link to="/" className="flex items-center gap-1.5 text-sm text-muted-foreground hover:text-foreground">
-              <ArrowLeft size={16} aria-hidden="true" />
-              Corvane
-            </Link>
-            <div className="flex min-w-0 flex-1 items-center gap-2">
-              <SupportBrandMark className="h-5 w-5 shrink-0 text-primary" />
-              <h1 className="truncate font-display text-base font-semibold">
-                {pick(lang, "Guida & Assistenza AI", "Guide & AI Support")}
-              </h1>
-            </div>
-            <div className="flex items-center gap-1.5">
-              {langButton("it", "IT")}
-              {langButton("en", "EN")}
-            </div>
-          </div>
-        </header>
+        <SupportTopBar lang={lang} setLang={setLang} />
 
         <div className="mx-auto flex max-w-7xl flex-col gap-4 px-4 py-4 md:flex-row md:items-start">
-          <aside className="flex w-full shrink-0 flex-col gap-3 rounded-2xl border border-border bg-card p-3 md:sticky md:top-20 md:w-[260px]">
-            <Link
-              to="/support"
-              activeOptions={{ exact: true }}
-              data-active={isIndexPath(pathname) ? "true" : undefined}
-              aria-current={isIndexPath(pathname) ? "page" : undefined}
-              className={
-                "flex items-center gap-2 rounded-lg px-2.5 py-2 text-sm " +
-                (isIndexPath(pathname) ? "bg-primary/15 text-primary" : "text-foreground hover:bg-muted")
-              }
-            >
-              <BookOpen size={16} aria-hidden="true" />
-              {pick(lang, "Guida rapida, FAQ & Contatti", "Quick start, FAQs & Contact")}
-            </Link>
-
-            <div className="flex items-center justify-between gap-2 px-1 pt-1">
-              <h2 className="text-xs font-semibold uppercase tracking-wide text-muted-foreground">
-                {pick(lang, "Conversazioni AI", "AI Conversations")}
-              </h2>
-              {session && consentOk && (
-                <button
-                  type="button"
-                  disabled={creating}
-                  onClick={() => void createThread()}
-                  className="flex items-center gap-1 rounded-md bg-primary px-2 py-1 text-xs font-semibold text-primary-foreground hover:opacity-90 disabled:opacity-50"
-                >
-                  <MessageSquarePlus size={14} aria-hidden="true" />
-                  {pick(lang, "Nuova", "New")}
-                </button>
-              )}
-            </div>
-
-            {sidebarNote !== null ? (
-              <p className="px-1 text-xs text-muted-foreground">{sidebarNote}</p>
-            ) : (
-              <ul className="flex flex-col gap-0.5" aria-label={pick(lang, "Conversazioni AI", "AI Conversations")}>
-                {threads.map((thread) => {
-                  const active = pathname === `/support/${thread.id}`;
-                  return (
-                    <li key={thread.id} className="group flex items-center gap-1">
-                      <Link
-                        to="/support/$threadId"
-                        params={{ threadId: thread.id }}
-                        aria-current={active ? "page" : undefined}
-                        className={
-                          "min-w-0 flex-1 truncate rounded-lg px-2.5 py-1.5 text-sm " +
-                          (active ? "bg-primary/15 text-primary" : "text-foreground hover:bg-muted")
-                        }
-                        title={thread.title}
-                      >
-                        {thread.title}
-                      </Link>
-                      <button
-                        type="button"
-                        aria-label={pick(lang, "Elimina ", "Delete ") + thread.title}
-                        onClick={() => void deleteThread(thread.id)}
-                        className="rounded-md p-1.5 text-muted-foreground hover:bg-muted hover:text-destructive"
-                      >
-                        <Trash2 size={14} aria-hidden="true" />
-                      </button>
-                    </li>
-                  );
-                })}
-              </ul>
-            )}
-
-            {session && <AccountSelfServiceBar email={session.user.email} lang={lang} />}
-          </aside>
+          <SupportSidebar
+            lang={lang}
+            pathname={pathname}
+            session={session}
+            consentOk={consentOk}
+            threads={threads}
+            creating={creating}
+            createThread={createThread}
+            deleteThread={deleteThread}
+          />
 
           <main className="min-w-0 flex-1">
             {recovering && session ? <NewPasswordCard lang={lang} onSaved={passwordSaved} /> : <Outlet />}

@@ -14,7 +14,7 @@ vi.mock("../../src/integrations/lovable", async (importOriginal) => ({
   lovable: { auth: { signInWithOAuth: (...args: unknown[]) => oauth.signIn(...args) } },
 }));
 
-import { SupportSignInCard } from "../../src/components/support/SupportAuthGate";
+import { SupportSignInCard } from "../../src/components/support/SupportSignInCard";
 
 let calls: { name: string; args: unknown[] }[];
 function stubAuth(name: string, answer: unknown) {

@@ -10,7 +10,8 @@ vi.mock("../../src/integrations/supabase/client", () => ({
   supabase: new Proxy({}, { get: (_t, key) => Reflect.get(cloud.current.supabase, key) }),
 }));
 
-import { AccountSelfServiceBar, LegalConsentGate } from "../../src/components/support/SupportAuthGate";
+import { AccountSelfServiceBar } from "../../src/components/support/AccountSelfServiceBar";
+import { LegalConsentGate } from "../../src/components/support/LegalConsentGate";
 
 let signOuts: unknown[];
 beforeEach(() => {

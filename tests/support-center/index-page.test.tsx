@@ -6,8 +6,10 @@ import userEvent from "@testing-library/user-event";
 import type { Session } from "@supabase/supabase-js";
 
 vi.mock("../../src/lib/support-ticket.functions", () => ({ submitSupportTicket: vi.fn() }));
-vi.mock("../../src/components/support/SupportAuthGate", () => ({
+vi.mock("../../src/components/support/SupportSignInCard", () => ({
   SupportSignInCard: ({ lang }: { lang: string }) => <p>sign-in card {lang}</p>,
+}));
+vi.mock("../../src/components/support/LegalConsentGate", () => ({
   LegalConsentGate: ({ userId, lang, onAccepted }: { userId: string; lang: string; onAccepted: () => void }) => (
     <button type="button" onClick={onAccepted}>
       consent gate {userId} {lang}

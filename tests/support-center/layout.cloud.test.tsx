@@ -10,7 +10,7 @@ import { describeWithCloud, signUp, giveConsent, createThread } from "../cloud/h
 import { resetSupabaseClientForTests, supabase } from "../../src/integrations/supabase/client";
 import { renderSupport } from "./layout.harness";
 import { render } from "@testing-library/react";
-import { LegalConsentGate } from "../../src/components/support/SupportAuthGate";
+import { LegalConsentGate } from "../../src/components/support/LegalConsentGate";
 
 describeWithCloud("support pages on the local cloud backend", () => {
   let stack: CloudStack;

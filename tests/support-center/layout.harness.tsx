@@ -11,7 +11,8 @@ import { render } from "@testing-library/react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { Toaster } from "sonner";
 import { Route as SupportRoute } from "../../src/routes/support";
-import { LegalConsentGate, SupportSignInCard } from "../../src/components/support/SupportAuthGate";
+import { LegalConsentGate } from "../../src/components/support/LegalConsentGate";
+import { SupportSignInCard } from "../../src/components/support/SupportSignInCard";
 import { useSupportContext, type SupportContextValue } from "../../src/components/support/support-context";
 
 const SupportLayout = SupportRoute.options.component!;

@@ -1,6 +1,7 @@
 // The gate that a support page puts before the chat while the visitor still needs one.
 import type { ReactElement } from "react";
-import { LegalConsentGate, SupportSignInCard } from "./SupportAuthGate";
+import { LegalConsentGate } from "./LegalConsentGate";
+import { SupportSignInCard } from "./SupportSignInCard";
 import type { SupportContextValue } from "./support-context";
 
 /**

@@ -1,31 +1,23 @@
 // The widget screen at "/": layout and composition. The settings copy, the telemetry feed, the
-// calendar events and the floating window each live in a hook of their own beside this file.
-import { useCallback, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from "react";
+// calendar events, the floating window, the overlays and the grid's edits each live in a hook of
+// their own beside this file.
+import { useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { toast } from "sonner";
-import {
-  DndContext,
-  KeyboardSensor,
-  PointerSensor,
-  closestCenter,
-  useSensor,
-  useSensors,
-  type DragEndEvent,
-} from "@dnd-kit/core";
+import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors } from "@dnd-kit/core";
 import { SortableContext, rectSortingStrategy, sortableKeyboardCoordinates } from "@dnd-kit/sortable";
 import { Monitor } from "lucide-react";
 import { getStrings } from "../../lib/i18n";
 import { getZemBridge } from "../../lib/zem-bridge";
-import { getWindowWidthForColumns, GRID_GAP, WIDGET_DEFAULT_WIDTH, WINDOW_FRAME, type FixedLayoutId } from "../../lib/module-layout";
+import { WIDGET_DEFAULT_WIDTH, WINDOW_FRAME, type FixedLayoutId } from "../../lib/module-layout";
 import { useTelemetrySlice } from "../../lib/telemetry-store";
-import { deriveWidgetLayout, fixedLayoutPlan, moduleMovePatch, selectLayoutPatch, toggleModulePatch } from "../../lib/widget-page-logic";
+import { deriveWidgetLayout, fixedLayoutPlan } from "../../lib/widget-page-logic";
 import { fireAndForget } from "../../lib/fire-and-forget";
-import type { ModuleId, SensorStatus, StreamDeckButton } from "../../lib/types";
-import type { WindowPoint } from "./floating-window-geometry";
+import type { SensorStatus, StreamDeckButton } from "../../lib/types";
 import { CollapsedModulesDock } from "./ModuleControls";
 import { StatusDot, WidgetHeader, type WidgetHeaderProps } from "./WidgetHeader";
 import { HelpPill, WidgetFooter } from "./WidgetFooter";
-import { ResizeHandles, useFloatingWindowControl, useFloatingWindowGestures, useViewportPlacement } from "./FloatingWindow";
-import { FirstRunWizard, type FirstRunWizardProps, type WizardStep } from "./FirstRunWizard";
+import { ResizeHandles } from "./FloatingWindow";
+import { FirstRunWizard, type FirstRunWizardProps } from "./FirstRunWizard";
 import { useCalendarFeed } from "./use-calendar-feed";
 import { SettingsModal, type SettingsModalProps } from "./SettingsModal";
 import { renderModuleTile, type TileRenderContext } from "./tile-registry";
@@ -33,7 +25,10 @@ import { useSettingsSync } from "./use-settings-sync";
 import { useTelemetryFeed } from "./use-telemetry-feed";
 import { useHostPlatform, useSignInReturn } from "./use-host-session";
 import { useObservedWidth } from "./use-element-width";
-import { safeStorage } from "./safe-storage";
+import { usePageOverlays } from "./use-page-overlays";
+import { useFloatingWindow } from "./use-floating-window";
+import { useLayoutActions } from "./use-layout-actions";
+import { gridStyle, rootStyle } from "./page-styles";
 import { checkForUpdates, launch, openDrive, toggleTaskScheduler } from "./page-actions";
 
 // Hydration renders the server's answer (no host), then React re-renders at once with the
@@ -44,31 +39,20 @@ const readIsDesktopHost = () => getZemBridge().isDesktopHost === true;
 
 export function CorvanePage() {
   const isDesktopHost = useSyncExternalStore(noHostChanges, readIsDesktopHost, () => false);
-  const [menuOpen, setMenuOpen] = useState(false);
-  const [settingsOpen, setSettingsOpen] = useState(false);
-  const [wizardOpen, setWizardOpen] = useState(false);
-  const [wizardStep, setWizardStep] = useState<WizardStep>(1);
-  const [collapsed, setCollapsed] = useState(false);
-  const [inTray, setInTray] = useState(false);
-  // The floating window of the browser edition: placed, moved and sized by its own gestures.
-  const [windowPos, setWindowPos] = useState<WindowPoint | null>(null);
-  const [windowWidth, setWindowWidth] = useState(() => getWindowWidthForColumns(2));
-  const [windowHeight, setWindowHeight] = useState<number | null>(null);
-  const [containerWidth, setContainerWidth] = useState(WIDGET_DEFAULT_WIDTH - WINDOW_FRAME);
+  const overlays = usePageOverlays(isDesktopHost);
+  const { menuOpen, setMenuOpen, collapsed, inTray } = overlays;
   const widgetRef = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
-  const floating = useFloatingWindowControl(
-    { isDesktopHost, windowPos, windowWidth, windowHeight },
-    { widgetRef, setWindowPos, setWindowWidth, setWindowHeight, storage: () => safeStorage("localStorage") },
-  );
+  const floating = useFloatingWindow(isDesktopHost, widgetRef);
+  const { windowPos, windowWidth, windowHeight } = floating;
+  const [containerWidth, setContainerWidth] = useState(WIDGET_DEFAULT_WIDTH - WINDOW_FRAME);
 
-  const openWizard = useCallback(() => setWizardOpen(true), []);
-  const { settings, sync, loaded } = useSettingsSync(openWizard);
+  const { settings, sync, loaded } = useSettingsSync(overlays.openWizard);
   const telemetryStore = useTelemetryFeed();
   const hostPlatform = useHostPlatform();
   useSignInReturn();
+  const { toggleModule, handleModuleMove, selectLayout } = useLayoutActions(sync);
 
-  // ---- derived values -----------------------------------------------------
   const t = getStrings(settings.language);
   const layout = useMemo(() => deriveWidgetLayout(settings, containerWidth), [settings, containerWidth]);
   const { layoutOrientation, isHorizontal, layoutHistory, activeModules, closedModules } = layout;
@@ -76,72 +60,19 @@ export function CorvanePage() {
   const isFloatingDesktop = !isDesktopHost && windowPos !== null;
   const bodyShown = !collapsed && !inTray && activeModules.length > 0;
 
-  // ---- effects ------------------------------------------------------------
-
-  // Viewport: the floating window's first placement, then kept inside the tab.
-  useViewportPlacement(floating);
-
   // Width of the grid body, observed again whenever the body is shown anew.
   useObservedWidth(bodyRef, bodyShown, setContainerWidth);
-
   // Calendar events for the current source, kept fresh while the page runs.
   const { events, calendarOffline } = useCalendarFeed(settings);
 
-  // Pointer gestures of the floating window, followed on the whole tab.
-  const { handleHeaderPointerDown, startResize, applyWindowSize, resetWindowHeight } = useFloatingWindowGestures(
-    floating,
-    windowHeight,
-  );
-
-  // ---- closures --------------------------------------------------------------
-
   const updateSettings = sync.save;
-
-  const toggleModule = useCallback(
-    (id: ModuleId, enabled: boolean) => {
-      void sync.save(toggleModulePatch(id, enabled));
-    },
-    [sync],
-  );
-
-  const handleModuleMove = useCallback(
-    (event: DragEndEvent) => {
-      const patch = moduleMovePatch(sync.current(), event);
-      if (patch) void sync.save(patch);
-    },
-    [sync],
-  );
-
-  const selectLayout = useCallback(
-    (index: number) => {
-      const patch = selectLayoutPatch(sync.current(), index);
-      if (patch) void sync.save(patch);
-    },
-    [sync],
-  );
-
-  const handleMinimize = () => {
-    if (isDesktopHost) fireAndForget(() => getZemBridge().minimizeWindow());
-    else setCollapsed((value) => !value);
-  };
-
-  const handleCloseToTray = () => {
-    if (isDesktopHost) {
-      fireAndForget(() => getZemBridge().closeToTray());
-      return;
-    }
-    setInTray(true);
-    // Away from the restore pill at the bottom right, so the pill can be pressed at once.
-    toast(t.trayNotice, { position: "top-center" });
-  };
-
   const handleLaunch = (button: StreamDeckButton) => launch(button, isDesktopHost);
 
   const applyFixedLayout = (id: FixedLayoutId) => {
     setMenuOpen(false);
     const plan = fixedLayoutPlan(id, activeModules);
     void updateSettings(plan.patch);
-    applyWindowSize(plan.windowWidth);
+    floating.applyWindowSize(plan.windowWidth);
   };
 
   const handleCheckForUpdates = () => {
@@ -149,35 +80,30 @@ export function CorvanePage() {
     checkForUpdates(t);
   };
 
-  const openWizardAt = (step: WizardStep) => {
-    setWizardStep(step);
-    setWizardOpen(true);
-  };
-
   const settingsDialog: SettingsModalProps = {
-    open: settingsOpen,
-    onOpenChange: setSettingsOpen,
+    open: overlays.settingsOpen,
+    onOpenChange: overlays.setSettingsOpen,
     settings,
     isDesktopHost,
     hostPlatform,
     onUpdate: (patch) => void updateSettings(patch),
     onToggleModule: toggleModule,
     onToggleTaskScheduler: (enabled) => toggleTaskScheduler(enabled, updateSettings),
-    onReopenWizard: () => openWizardAt(1),
+    onReopenWizard: () => overlays.openWizardAt(1),
   };
 
   const wizard: FirstRunWizardProps = {
-    open: wizardOpen,
-    initialStep: wizardStep,
+    open: overlays.wizardOpen,
+    initialStep: overlays.wizardStep,
     settings,
     hostPlatform,
     onFinish: (patch) => {
       void updateSettings(patch);
-      setWizardOpen(false);
+      overlays.closeWizard();
     },
     onDismiss: () => {
       void updateSettings({ wizardCompleted: true });
-      setWizardOpen(false);
+      overlays.closeWizard();
     },
   };
 
@@ -197,12 +123,12 @@ export function CorvanePage() {
     updateSettings,
     selectLayout,
     applyFixedLayout,
-    handleMinimize,
-    handleCloseToTray,
-    openSettings: () => setSettingsOpen(true),
+    handleMinimize: overlays.minimize,
+    handleCloseToTray: () => overlays.closeToTray(t.trayNotice),
+    openSettings: () => overlays.setSettingsOpen(true),
     handleCheckForUpdates,
     getBridge: getZemBridge,
-    onHeaderPointerDown: handleHeaderPointerDown,
+    onHeaderPointerDown: floating.handleHeaderPointerDown,
   };
 
   const tileContext: TileRenderContext = {
@@ -223,7 +149,7 @@ export function CorvanePage() {
     toggleModule,
     handleOpenDrive: openDrive,
     handleLaunch,
-    openCalendarWizard: () => openWizardAt(2),
+    openCalendarWizard: () => overlays.openWizardAt(2),
     getBridge: getZemBridge,
     notify: (text) => toast(text),
   };
@@ -233,15 +159,13 @@ export function CorvanePage() {
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
 
-  // ---- render ----------------------------------------------------------------
-
   const accent = settings.accentColor;
 
   if (inTray && !isDesktopHost) {
     return (
       <button
         type="button"
-        onClick={() => setInTray(false)}
+        onClick={overlays.restoreFromTray}
         className="fixed right-4 bottom-4 z-50 flex items-center gap-2 rounded-full border bg-card px-3 py-1.5 text-xs font-medium text-foreground shadow-lg hover:bg-secondary"
         style={{ borderColor: accent }}
       >
@@ -252,36 +176,7 @@ export function CorvanePage() {
     );
   }
 
-  const gridStyle: CSSProperties = isHorizontal
-    ? {
-        gridTemplateRows: `repeat(${layout.horizontalLayout.rows}, ${layout.horizontalTileSize}px)`,
-        gridTemplateColumns: `repeat(${layout.horizontalLayout.columns}, ${layout.horizontalTileSize}px)`,
-        gap: GRID_GAP,
-        width: "max-content",
-      }
-    : {
-        gridTemplateColumns: `repeat(${layout.verticalColumns}, ${layout.verticalTileSize}px)`,
-        gridAutoRows: `${layout.verticalTileSize}px`,
-        gap: GRID_GAP,
-      };
-
-  const rootStyle: CSSProperties = {
-    border: `1.5px solid ${accent}`,
-    boxShadow: `0 0 0 1px color-mix(in oklab, ${accent} 20%, transparent), 0 12px 32px -12px rgb(0 0 0 / 0.55)`,
-  };
-  if (isFloatingDesktop && windowPos !== null) {
-    rootStyle.position = "fixed";
-    rootStyle.left = windowPos.x;
-    rootStyle.top = windowPos.y;
-    rootStyle.width = windowWidth;
-    // Never past the tab: a taller grid scrolls inside the body, so the dock, the footer and the
-    // bottom handles stay in reach; a tab narrower than the window gets the tab's width.
-    rootStyle.maxWidth = "100%";
-    rootStyle.maxHeight = `calc(100% - ${windowPos.y}px)`;
-    if (windowHeight !== null && !collapsed) rootStyle.height = windowHeight;
-  } else if (!isDesktopHost && windowHeight !== null && !collapsed) {
-    rootStyle.height = windowHeight;
-  }
+  const frameStyle = rootStyle({ accent, isDesktopHost, collapsed, windowPos, windowWidth, windowHeight });
 
   return (
     <div
@@ -292,7 +187,7 @@ export function CorvanePage() {
       <div
         ref={widgetRef}
         data-corvane-widget=""
-        style={rootStyle}
+        style={frameStyle}
         className={`flex flex-col overflow-hidden rounded-[12px] bg-background text-foreground ${
           isDesktopHost ? "h-full w-full" : isFloatingDesktop ? "" : "w-full"
         }`}
@@ -312,7 +207,7 @@ export function CorvanePage() {
               >
                 <DndContext id="corvane-dnd" sensors={sensors} collisionDetection={closestCenter} onDragEnd={handleModuleMove}>
                   <SortableContext items={activeModules} strategy={rectSortingStrategy}>
-                    <div data-corvane-grid={layoutOrientation} className="grid content-start justify-start" style={gridStyle}>
+                    <div data-corvane-grid={layoutOrientation} className="grid content-start justify-start" style={gridStyle(layout)}>
                       {activeModules.map((id) => renderModuleTile(id, tileContext))}
                     </div>
                   </SortableContext>
@@ -325,7 +220,7 @@ export function CorvanePage() {
 
         {/* Footer with the maker's link; the resize handles while floating. */}
         <WidgetFooter t={t} openExternal={(url) => fireAndForget(() => getZemBridge().openExternal(url))} />
-        {isFloatingDesktop && <ResizeHandles onStart={startResize} onResetHeight={resetWindowHeight} />}
+        {isFloatingDesktop && <ResizeHandles onStart={floating.startResize} onResetHeight={floating.resetWindowHeight} />}
       </div>
       {/* Settings dialog, first-run wizard and, in the browser, the help pill. */}
       {!isDesktopHost && <HelpPill t={t} />}
