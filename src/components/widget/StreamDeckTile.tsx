@@ -1,5 +1,6 @@
 // The launcher tile: media keys, master volume and the user's launcher buttons.
 import { useState, type FormEvent } from "react";
+import { TilePopoverCard } from "./TilePopover";
 import { Popover, Slider } from "radix-ui";
 import { ExternalLink, Pause, Play, Plus, SkipBack, SkipForward, Terminal, Trash2, Volume2, VolumeX } from "lucide-react";
 import { getStrings } from "../../lib/i18n";
@@ -169,32 +170,25 @@ export function StreamDeckTile({ lang, audio, buttons, onVolumeChange, onToggleM
                 <span className="text-[6.5px] leading-[8px]">{t.add}</span>
               </button>
             </Popover.Trigger>
-            <Popover.Portal>
-              <Popover.Content
-                align="end"
-                sideOffset={4}
-                collisionPadding={8}
-                className="app-no-drag z-50 w-60 max-w-[calc(100vw-1rem)] rounded-lg border border-border bg-card p-2 text-card-foreground shadow-lg"
-              >
-                <form onSubmit={submit} className="flex flex-col gap-1.5">
-                  <div className="flex gap-1">
-                    {kindButton("app", t.shortcutKindApp)}
-                    {kindButton("url", t.shortcutKindUrl)}
-                  </div>
-                  <input type="text" value={label} onChange={(e) => setLabel(e.target.value)} placeholder={t.shortcutLabel} className={field} />
-                  <input
-                    type="text"
-                    value={target}
-                    onChange={(e) => setTarget(e.target.value)}
-                    placeholder={kind === "url" ? "https://..." : "C:\\Windows\\notepad.exe"}
-                    className={field}
-                  />
-                  <button type="submit" className="w-full rounded bg-widget-accent px-2 py-1 text-xs font-semibold text-primary-foreground">
-                    {t.add}
-                  </button>
-                </form>
-              </Popover.Content>
-            </Popover.Portal>
+            <TilePopoverCard widthClass="w-60">
+              <form onSubmit={submit} className="flex flex-col gap-1.5">
+                <div className="flex gap-1">
+                  {kindButton("app", t.shortcutKindApp)}
+                  {kindButton("url", t.shortcutKindUrl)}
+                </div>
+                <input type="text" value={label} onChange={(e) => setLabel(e.target.value)} placeholder={t.shortcutLabel} className={field} />
+                <input
+                  type="text"
+                  value={target}
+                  onChange={(e) => setTarget(e.target.value)}
+                  placeholder={kind === "url" ? "https://..." : "C:\\Windows\\notepad.exe"}
+                  className={field}
+                />
+                <button type="submit" className="w-full rounded bg-widget-accent px-2 py-1 text-xs font-semibold text-primary-foreground">
+                  {t.add}
+                </button>
+              </form>
+            </TilePopoverCard>
           </Popover.Root>
         </div>
       </div>

@@ -1,5 +1,6 @@
 // The weather tile: the current reading for the chosen or detected place, refreshed every ten minutes.
 import { useCallback, useEffect, useRef, useState, type FormEvent } from "react";
+import { TilePopoverCard } from "./TilePopover";
 import { Popover } from "radix-ui";
 import { Cloud, CloudLightning, CloudRain, CloudSnow, Globe, RefreshCw, Sun, WifiOff } from "lucide-react";
 import { getStrings } from "../../lib/i18n";
@@ -162,36 +163,29 @@ export function WeatherTile({ settings, onUpdateWeather, onCollapse }: WeatherTi
                 <Globe aria-hidden="true" className="h-2 w-2 text-widget-accent" />
               </button>
             </Popover.Trigger>
-            <Popover.Portal>
-              <Popover.Content
-                align="end"
-                sideOffset={4}
-                collisionPadding={8}
-                className="app-no-drag z-50 w-56 max-w-[calc(100vw-1rem)] rounded-lg border border-border bg-card p-2 text-card-foreground shadow-lg"
-              >
-                <div className="mb-2 flex gap-1">
-                  <button type="button" aria-pressed={mode === "auto"} onClick={chooseAuto} className={modeButton(mode === "auto")}>
-                    {t.autoGeoIp}
-                  </button>
-                  <button type="button" aria-pressed={mode === "city"} onClick={chooseCity} className={modeButton(mode === "city")}>
-                    {t.manualCity}
-                  </button>
-                </div>
-                <form onSubmit={submitCity} className="flex gap-1">
-                  <input
-                    type="text"
-                    value={cityInput}
-                    onChange={(event) => setCityField({ text: event.target.value, typed: true })}
-                    placeholder={t.cityPlaceholder}
-                    aria-label={t.manualCity}
-                    className="min-w-0 flex-1 rounded border border-border bg-background px-2 py-1 text-xs outline-none focus:border-widget-accent"
-                  />
-                  <button type="submit" className="rounded bg-widget-accent px-2 py-1 text-xs font-semibold text-primary-foreground">
-                    {t.save}
-                  </button>
-                </form>
-              </Popover.Content>
-            </Popover.Portal>
+            <TilePopoverCard widthClass="w-56">
+              <div className="mb-2 flex gap-1">
+                <button type="button" aria-pressed={mode === "auto"} onClick={chooseAuto} className={modeButton(mode === "auto")}>
+                  {t.autoGeoIp}
+                </button>
+                <button type="button" aria-pressed={mode === "city"} onClick={chooseCity} className={modeButton(mode === "city")}>
+                  {t.manualCity}
+                </button>
+              </div>
+              <form onSubmit={submitCity} className="flex gap-1">
+                <input
+                  type="text"
+                  value={cityInput}
+                  onChange={(event) => setCityField({ text: event.target.value, typed: true })}
+                  placeholder={t.cityPlaceholder}
+                  aria-label={t.manualCity}
+                  className="min-w-0 flex-1 rounded border border-border bg-background px-2 py-1 text-xs outline-none focus:border-widget-accent"
+                />
+                <button type="submit" className="rounded bg-widget-accent px-2 py-1 text-xs font-semibold text-primary-foreground">
+                  {t.save}
+                </button>
+              </form>
+            </TilePopoverCard>
           </Popover.Root>
         </>
       </TileHeader>
