@@ -48,6 +48,8 @@ const WINDOW_BUTTON =
 
 export function WidgetHeader(props: WidgetHeaderProps) {
   const { t, sensorStatus, isDesktopHost, handleMinimize, handleCloseToTray, onHeaderPointerDown } = props;
+  // A shell with no tray quits on close: the button says so.
+  const closeLabel = isDesktopHost && props.hostPlatform && !props.hostPlatform.tray ? t.close : t.closeToTray;
   return (
     <header
       className="app-drag flex shrink-0 items-center gap-1 px-2.5 py-1.5 select-none"
@@ -71,8 +73,8 @@ export function WidgetHeader(props: WidgetHeaderProps) {
         </button>
         <button
           type="button"
-          title={t.closeToTray}
-          aria-label={t.closeToTray}
+          title={closeLabel}
+          aria-label={closeLabel}
           onClick={handleCloseToTray}
           className={`${WINDOW_BUTTON} hover:bg-destructive/15 hover:text-destructive`}
         >

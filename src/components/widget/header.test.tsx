@@ -21,6 +21,7 @@ interface Setup {
   settings?: Partial<WidgetSettings> | Record<string, unknown>;
   sensorStatus?: SensorStatus | string;
   withHostSwitch?: boolean;
+  hostPlatform?: WidgetHeaderProps["hostPlatform"];
 }
 
 function setup(options: Setup = {}) {
@@ -40,6 +41,7 @@ function setup(options: Setup = {}) {
     const props: WidgetHeaderProps = {
       settings,
       isDesktopHost: options.isDesktopHost ?? false,
+      hostPlatform: options.hostPlatform,
       menuOpen,
       setMenuOpen,
       sensorStatus: (options.sensorStatus ?? "offline") as SensorStatus,
@@ -94,6 +96,20 @@ describe("header", () => {
     for (const name of [t.quickMenu, t.minimize, t.closeToTray]) {
       expect(screen.getByRole("button", { name }).className).toContain("app-no-drag");
     }
+  });
+});
+
+describe("close button", () => {
+  const linux = { platform: "linux", shell: "Chromium", tray: false, loginItem: false, allDesktops: false, elevatedSensors: false };
+  it.each([
+    ["the browser", { isDesktopHost: false }, t.closeToTray],
+    ["a desktop host that has not answered yet", { isDesktopHost: true }, t.closeToTray],
+    ["a desktop shell with a tray", { isDesktopHost: true, hostPlatform: { ...linux, platform: "win32", shell: "Electron", tray: true } }, t.closeToTray],
+    ["a desktop shell without a tray", { isDesktopHost: true, hostPlatform: linux }, t.close],
+  ])("in %s", (_where, options, name) => {
+    setup(options);
+    const button = screen.getByRole("button", { name });
+    expect(button.getAttribute("title")).toBe(name);
   });
 });
 
