@@ -1,14 +1,11 @@
 // The support center's session in Chromium: a token refresh while an answer streams in, and a
 // password reset from the mailed link to the next sign-in. Access tokens live 75 seconds here,
 // inside the backend client's refresh margin, so the client refreshes whenever it looks.
-import fs from "node:fs";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { startCloudStack, type CloudStack } from "../../cloud";
-import { startAiGatewayStandIn, type AiGatewayStandIn } from "../../cloud/ai-gateway-standin";
+import { expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { client, createThread, describeWithCloud, giveConsent, signUp } from "../cloud/helpers";
-import { startWebServer, type WebServer } from "../../scripts/web-server";
-import { buildWithSettings, launchBrowser, openPage, pendingTasksDrawn } from "../support/browser";
+import { openPage, pendingTasksDrawn } from "../support/browser";
+import { signInOnCard, useSupportBrowserSuite } from "../support/support-browser";
 
 const storedAccessToken = (page: Page) =>
   page.evaluate(() => {
@@ -16,46 +13,16 @@ const storedAccessToken = (page: Page) =>
     return key ? (JSON.parse(localStorage.getItem(key) ?? "{}") as { access_token?: string }).access_token ?? null : null;
   });
 
-async function signInOnCard(page: Page, email: string, password: string) {
-  await page.locator("#auth-email").fill(email);
-  await page.locator("#auth-password").fill(password);
-  await page.getByRole("button", { name: "Accedi", exact: true }).click();
-}
-
 describeWithCloud("support session in the browser", () => {
-  let stack: CloudStack;
-  let gateway: AiGatewayStandIn;
-  let server: WebServer;
-  let browser: Browser;
-  let distDir: string;
-
-  beforeAll(async () => {
-    [stack, gateway] = await Promise.all([startCloudStack({ accessTokenTtlSeconds: 75 }), startAiGatewayStandIn({ apiKey: "session-test-key" })]);
-    distDir = buildWithSettings("corvane-session-build-", { VITE_SUPABASE_URL: stack.url, VITE_SUPABASE_PUBLISHABLE_KEY: stack.publishableKey });
-    Object.assign(process.env, {
-      SUPABASE_URL: stack.url,
-      SUPABASE_PUBLISHABLE_KEY: stack.publishableKey,
-      LOVABLE_AI_GATEWAY_URL: gateway.url,
-      LOVABLE_API_KEY: "session-test-key",
-    });
-    server = await startWebServer({ port: 0, distDir });
-    browser = await launchBrowser();
-  }, 120_000);
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    await gateway?.close();
-    await stack?.stop();
-    if (distDir) fs.rmSync(distDir, { recursive: true, force: true });
-  });
+  const suite = useSupportBrowserSuite({ buildPrefix: "corvane-session-build-", apiKey: "session-test-key", stack: { accessTokenTtlSeconds: 75 } });
 
   it("keeps a streaming answer and a half-typed message through a token refresh", async () => {
-    const user = await signUp(stack, `a-rather-long-address-for-the-sidebar-${Date.now()}@example.test`);
+    const user = await signUp(suite.stack, `a-rather-long-address-for-the-sidebar-${Date.now()}@example.test`);
     await giveConsent(user);
     const threadId = await createThread(user, "Nuova conversazione");
-    const { page, consoleErrors, close } = await openPage(browser);
+    const { page, consoleErrors, close } = await openPage(suite.browser);
     try {
-      await page.goto(`${server.url}/support/${threadId}`);
+      await page.goto(`${suite.server.url}/support/${threadId}`);
       await signInOnCard(page, user.email, user.password);
       await page.getByRole("heading", { name: "Come posso aiutarti con Corvane?" }).waitFor();
 
@@ -64,7 +31,7 @@ describeWithCloud("support session in the browser", () => {
       expect(await address.textContent()).toBe(user.email);
       expect(await address.evaluate((el) => [getComputedStyle(el).textOverflow, el.clientWidth >= 180])).toEqual(["ellipsis", true]);
 
-      gateway.script({ kind: "held", deltas: ["Prima parte ", "della risposta"] });
+      suite.gateway.script({ kind: "held", deltas: ["Prima parte ", "della risposta"] });
       const prompt = page.getByPlaceholder("Scrivi una domanda su Corvane...");
       await prompt.fill("Perché la temperatura è rossa?");
       await prompt.press("Enter");
@@ -86,7 +53,7 @@ describeWithCloud("support session in the browser", () => {
       expect(await prompt.inputValue()).toBe("Una bozza a metà");
       expect(await page.locator("form button[type=submit]").getAttribute("data-status")).toBe("streaming");
 
-      gateway.release();
+      suite.gateway.release();
       await page.locator("form button[type=submit][data-status=ready]").waitFor();
       expect(await page.locator("[data-role=user]").allTextContents()).toEqual(["Perché la temperatura è rossa?"]);
       expect(await prompt.inputValue()).toBe("Una bozza a metà");
@@ -98,16 +65,16 @@ describeWithCloud("support session in the browser", () => {
   });
 
   it("resets a forgotten password from the mailed link and signs in with the new one", async () => {
-    const user = await signUp(stack, `reset-${Date.now()}@example.test`, "old-horse-battery-7");
-    const { page, consoleErrors, close } = await openPage(browser);
+    const user = await signUp(suite.stack, `reset-${Date.now()}@example.test`, "old-horse-battery-7");
+    const { page, consoleErrors, close } = await openPage(suite.browser);
     try {
-      await page.goto(`${server.url}/support/`);
+      await page.goto(`${suite.server.url}/support/`);
       await page.getByRole("button", { name: "Password dimenticata?" }).click();
       await page.locator("#auth-email").fill(` ${user.email} `);
       await page.getByRole("button", { name: "Invia link recupero" }).click();
       await page.getByText("Controlla la tua casella per reimpostare la password.").waitFor();
 
-      const mails = (await stack.outbox(user.email)).filter((mail) => mail.kind === "recovery");
+      const mails = (await suite.stack.outbox(user.email)).filter((mail) => mail.kind === "recovery");
       expect(mails).toHaveLength(1);
       await page.goto(mails[0].link);
 
@@ -133,7 +100,7 @@ describeWithCloud("support session in the browser", () => {
       // Next time: the old password no longer works, the new one does.
       await page.locator("aside").getByRole("button", { name: "Sign out" }).click();
       await page.locator("#auth-email").waitFor();
-      expect((await client(stack).auth.signInWithPassword({ email: user.email, password: "old-horse-battery-7" })).error?.code).toBe("invalid_credentials");
+      expect((await client(suite.stack).auth.signInWithPassword({ email: user.email, password: "old-horse-battery-7" })).error?.code).toBe("invalid_credentials");
       await page.locator("#auth-email").fill(user.email);
       await page.locator("#auth-password").fill("new-horse-battery-9");
       await page.getByRole("button", { name: "Sign in", exact: true }).click();
