@@ -4,6 +4,7 @@ import { TilePopoverCard } from "./TilePopover";
 import { Popover } from "radix-ui";
 import { Cloud, CloudLightning, CloudRain, CloudSnow, Globe, RefreshCw, Sun, WifiOff } from "lucide-react";
 import { getStrings } from "../../lib/i18n";
+import { isPageHidden, onPageVisibilityChange } from "../../lib/page-visibility";
 import { weatherCodeLabel } from "../../lib/formatters";
 import { fetchOpenMeteoWeather, type WeatherReading } from "../../lib/weather-service";
 import type { WidgetSettings, WidgetSettingsPatch } from "../../lib/types";
@@ -69,16 +70,20 @@ export function weatherTooltip(reading: WeatherReading): string {
  */
 export function OfflineRetryCountdown({ onElapsed }: { onElapsed: () => void }) {
   const [retryIn, setRetryIn] = useState(OFFLINE_RETRY_SECONDS);
+  // a hidden page holds the countdown where it is and goes on once shown
+  const [hidden, setHidden] = useState(isPageHidden);
   const elapsed = useRef(onElapsed);
   elapsed.current = onElapsed;
+  useEffect(() => onPageVisibilityChange(setHidden), []);
   useEffect(() => {
+    if (hidden) return;
     if (retryIn <= 0) {
       elapsed.current();
       return;
     }
     const timer = setTimeout(() => setRetryIn((left) => left - 1), 1000);
     return () => clearTimeout(timer);
-  }, [retryIn]);
+  }, [retryIn, hidden]);
   return <>{` · ${retryIn}s`}</>;
 }
 

@@ -156,6 +156,28 @@ describe("WeatherTile", () => {
     expect(weatherMock.calls).toHaveLength(3);
   });
 
+  it("holds the countdown while the page is hidden and goes on once it is shown", async () => {
+    let state: DocumentVisibilityState = "visible";
+    vi.spyOn(document, "visibilityState", "get").mockImplementation(() => state);
+    const show = (next: DocumentVisibilityState) =>
+      act(() => {
+        state = next;
+        document.dispatchEvent(new Event("visibilitychange"));
+      });
+    setup();
+    await answer(offline);
+    await seconds(5);
+    expect(strip()).toContain("· 25s");
+    await show("hidden");
+    await seconds(60);
+    expect(strip()).toContain("· 25s");
+    expect(weatherMock.calls).toHaveLength(1);
+    await show("visible");
+    await seconds(1);
+    expect(strip()).toContain("· 24s");
+    vi.restoreAllMocks();
+  });
+
   it("refresh and retry each start a load; an offline answer restarts the countdown at 30", async () => {
     setup();
     await answer(offline);
