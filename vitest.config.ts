@@ -14,6 +14,9 @@ export default defineConfig({
     environment: "node",
     testTimeout: 20000,
     hookTimeout: 60000,
+    // Browser suites poll for what a page shows; a cold or loaded machine can take seconds to get
+    // there, and a poll that succeeds returns at once, so the wait costs only a failing test.
+    expect: { poll: { timeout: 10000 } },
     pool: "forks",
     reporters: ["default", "./tests/support/summary-reporter.ts"],
     projects: [
