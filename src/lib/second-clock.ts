@@ -54,3 +54,16 @@ export function useSecondClock(): Date | null {
     () => null,
   );
 }
+
+/**
+ * A text of the shared clock's time; the component renders again only when the text changes (a
+ * zone's "09:05" once a minute, a date once a day), not on every tick. `empty` stands for it on
+ * the server and before the first tick.
+ */
+export function useSecondClockText(format: (now: Date) => string, empty: string): string {
+  return useSyncExternalStore(
+    subscribe,
+    () => (now ? format(now) : empty),
+    () => empty,
+  );
+}

@@ -2,7 +2,7 @@
 import { X } from "lucide-react";
 import { getStrings } from "../../lib/i18n";
 import { cachedDateTimeFormat } from "../../lib/formatters";
-import { useSecondClock } from "../../lib/second-clock";
+import { useSecondClockText } from "../../lib/second-clock";
 import type { Language, TimeZoneEntry } from "../../lib/types";
 import { TILE_FRAME, TileHeader } from "./ModuleControls";
 import type { TileBaseProps } from "./ModuleControls";
@@ -62,16 +62,23 @@ export function formatClockDate(date: Date, lang: string): string {
 // Clock tile
 // ---------------------------------------------------------------------------
 
-// The texts that change each second are leaves of their own: a tick redraws them, not the tile
-// with its header and city picker.
+// The texts of the time are leaves of their own, each redrawn only when its text changes: the
+// local time each second, a zone's hours and minutes once a minute, the date once a day; the tile
+// with its header and city picker is not redrawn by the clock.
 function ClockText({ zone, withSeconds, empty }: { zone: string | undefined; withSeconds: boolean; empty: string }) {
-  const now = useSecondClock();
-  return <>{now ? formatTimeInZone(now, zone, withSeconds) : empty}</>;
+  return <>{useSecondClockText((now) => formatTimeInZone(now, zone, withSeconds), empty)}</>;
+}
+
+// The date line is asked for on every tick but changes once a day: formatted once per day and language.
+let lastDate = { key: "", text: "" };
+function clockDateOfDay(now: Date, lang: string): string {
+  const key = `${lang} ${now.getFullYear()}-${now.getMonth()}-${now.getDate()}`;
+  if (lastDate.key !== key) lastDate = { key, text: formatClockDate(now, lang) };
+  return lastDate.text;
 }
 
 function ClockDateText({ lang }: { lang: string }) {
-  const now = useSecondClock();
-  return <>{now ? formatClockDate(now, lang) : "—"}</>;
+  return <>{useSecondClockText((now) => clockDateOfDay(now, lang), "—")}</>;
 }
 
 export function ClockTile({ lang, timeZones, recentCities, onSelectCity, onUpdateTimeZones, onCollapse }: ClockTileProps) {

@@ -1,4 +1,5 @@
 // The disk I/O tile: read and write throughput on a gauge whose full scale follows the total.
+import { memo } from "react";
 import { TILE_FRAME, TileHeader } from "./ModuleControls";
 import type { TileBaseProps } from "./ModuleControls";
 import { ArcGauge, type GaugeTone } from "./DigitalSensors";
@@ -26,6 +27,20 @@ export function diskIoScaleText(fullScale: number): string {
   return fullScale >= 1000 ? `${fullScale / 1000} GB/s` : `${fullScale} MB/s`;
 }
 
+/** The header and its switch, redrawn only when the switch or the language changes. */
+const DiskIoHeader = memo(function DiskIoHeader({
+  lang,
+  enabled,
+  onToggle,
+  onCollapse,
+}: Pick<DiskIoTileProps, "lang" | "enabled" | "onToggle" | "onCollapse">) {
+  return (
+    <TileHeader id="diskIo" lang={lang} onCollapse={onCollapse}>
+      <MiniSwitch checked={enabled} label={getStrings(lang).diskIoEnabled} onChange={onToggle} />
+    </TileHeader>
+  );
+});
+
 export function DiskIoTile({ lang, enabled, diskIo, onToggle, onCollapse }: DiskIoTileProps) {
   const t = getStrings(lang);
   const moduleName = t.modules.diskIo;
@@ -43,9 +58,7 @@ export function DiskIoTile({ lang, enabled, diskIo, onToggle, onCollapse }: Disk
 
   return (
     <section aria-label={moduleName} className={TILE_FRAME}>
-      <TileHeader id="diskIo" lang={lang} onCollapse={onCollapse}>
-        <MiniSwitch checked={enabled} label={t.diskIoEnabled} onChange={onToggle} />
-      </TileHeader>
+      <DiskIoHeader lang={lang} enabled={enabled} onToggle={onToggle} onCollapse={onCollapse} />
       {enabled ? (
         <div className="flex min-h-0 flex-1 flex-col px-1.5 pt-0.5 pb-1">
           <div className="mx-auto min-h-0 w-full max-w-[100px] flex-1">

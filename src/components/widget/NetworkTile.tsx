@@ -1,5 +1,6 @@
 // The network tile: recent download/upload rates on an automatic scale, the current rates in
 // bits per second, the adapter's short name and a button to an outside speed test.
+import { memo } from "react";
 import { ArrowUpRight, Gauge } from "lucide-react";
 import { toast } from "sonner";
 import { TILE_FRAME, TileHeader } from "./ModuleControls";
@@ -32,6 +33,18 @@ export interface NetworkTileProps extends TileBaseProps {
 const GRID_X = [10, 30, 50, 70, 90, 110, 130, 150, 170];
 const GRID_Y = [12, 24, 36, 48, 60];
 
+// One element for every render: React skips the unchanging grid instead of comparing its lines each tick.
+const CHART_GRID = (
+  <g data-part="grid" stroke="var(--color-network-grid)" strokeWidth={0.7} vectorEffect="non-scaling-stroke">
+    {GRID_X.map((x) => (
+      <line key={`x${x}`} x1={x} y1={0} x2={x} y2={CHART_HEIGHT} vectorEffect="non-scaling-stroke" />
+    ))}
+    {GRID_Y.map((y) => (
+      <line key={`y${y}`} x1={0} y1={y} x2={CHART_WIDTH} y2={y} vectorEffect="non-scaling-stroke" />
+    ))}
+  </g>
+);
+
 function openSpeedTest(errorText: string): void {
   try {
     getZemBridge()
@@ -41,6 +54,29 @@ function openSpeedTest(errorText: string): void {
     toast.error(errorText);
   }
 }
+
+/** The source line and the speed-test button: nothing in them follows the readings. */
+const NetworkFooter = memo(function NetworkFooter({ lang, isDesktopHost }: { lang: Language; isDesktopHost: boolean }) {
+  const t = getStrings(lang);
+  return (
+    <div className="flex shrink-0 items-center justify-between gap-1">
+      <span className={`min-w-0 truncate text-[6.5px] leading-[9px] ${isDesktopHost ? "text-muted-foreground" : "text-status-warn"}`}>
+        {isDesktopHost ? t.networkNative : t.networkSimulated}
+      </span>
+      <button
+        type="button"
+        title={t.networkSpeedTest}
+        aria-label={`Speed – ${t.networkSpeedTest}`}
+        onClick={() => openSpeedTest(t.networkSpeedTestError)}
+        className="app-no-drag flex shrink-0 items-center gap-[1px] rounded px-[2px] text-[6.5px] leading-[9px] text-muted-foreground transition-colors hover:bg-secondary hover:text-widget-accent"
+      >
+        <Gauge aria-hidden="true" className="h-2 w-2" />
+        <span>Speed</span>
+        <ArrowUpRight aria-hidden="true" className="h-2 w-2" />
+      </button>
+    </div>
+  );
+});
 
 export function NetworkTile({ lang, network, isDesktopHost, downloadHistory, uploadHistory, onCollapse }: NetworkTileProps) {
   const t = getStrings(lang);
@@ -73,14 +109,7 @@ export function NetworkTile({ lang, network, isDesktopHost, downloadHistory, upl
             aria-label={`${moduleName}: DL ${dlText}, UL ${ulText}, 0–${scale.label}`}
             className="absolute inset-0 block h-full w-full"
           >
-            <g data-part="grid" stroke="var(--color-network-grid)" strokeWidth={0.7} vectorEffect="non-scaling-stroke">
-              {GRID_X.map((x) => (
-                <line key={`x${x}`} x1={x} y1={0} x2={x} y2={CHART_HEIGHT} vectorEffect="non-scaling-stroke" />
-              ))}
-              {GRID_Y.map((y) => (
-                <line key={`y${y}`} x1={0} y1={y} x2={CHART_WIDTH} y2={y} vectorEffect="non-scaling-stroke" />
-              ))}
-            </g>
+            {CHART_GRID}
             <polygon
               data-part="download-area"
               points={`0,${CHART_HEIGHT} ${dlPoints} ${CHART_WIDTH},${CHART_HEIGHT}`}
@@ -125,22 +154,7 @@ export function NetworkTile({ lang, network, isDesktopHost, downloadHistory, upl
         <div title={fullName} className="shrink-0 text-[7px] leading-[8px] break-words text-muted-foreground">
           {shortName}
         </div>
-        <div className="flex shrink-0 items-center justify-between gap-1">
-          <span className={`min-w-0 truncate text-[6.5px] leading-[9px] ${isDesktopHost ? "text-muted-foreground" : "text-status-warn"}`}>
-            {isDesktopHost ? t.networkNative : t.networkSimulated}
-          </span>
-          <button
-            type="button"
-            title={t.networkSpeedTest}
-            aria-label={`Speed – ${t.networkSpeedTest}`}
-            onClick={() => openSpeedTest(t.networkSpeedTestError)}
-            className="app-no-drag flex shrink-0 items-center gap-[1px] rounded px-[2px] text-[6.5px] leading-[9px] text-muted-foreground transition-colors hover:bg-secondary hover:text-widget-accent"
-          >
-            <Gauge aria-hidden="true" className="h-2 w-2" />
-            <span>Speed</span>
-            <ArrowUpRight aria-hidden="true" className="h-2 w-2" />
-          </button>
-        </div>
+        <NetworkFooter lang={lang} isDesktopHost={isDesktopHost} />
       </div>
     </section>
   );

@@ -1,6 +1,6 @@
 // The status summary tile: three lights for drives, disk throughput and the hottest temperature.
 // It judges one sample a minute, not every snapshot, so short bursts never show.
-import { useEffect, useRef, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import { TILE_FRAME, TileHeader } from "./ModuleControls";
 import type { TileBaseProps } from "./ModuleControls";
 import { getStrings } from "../../lib/i18n";
@@ -79,6 +79,31 @@ export function statusRows(sample: TelemetrySnapshot, lang: string): StatusRow[]
   ];
 }
 
+/** The three lights of the shown sample: redrawn once a minute, not with every snapshot. */
+const StatusLights = memo(function StatusLights({ sample, lang }: { sample: TelemetrySnapshot; lang: Language }) {
+  return (
+    <>
+      {statusRows(sample, lang).map((row) => (
+        <div
+          key={row.key}
+          data-status-row={row.key}
+          title={`${row.label}: ${row.detail}`}
+          className="flex items-center justify-between gap-1.5"
+        >
+          <span className="min-w-0 truncate text-[8px] leading-[11px] font-semibold">{row.label}</span>
+          <span
+            role="img"
+            aria-label={`${row.label} ${row.level}`}
+            data-status={row.level}
+            className="h-[12px] w-[12px] shrink-0 rounded-full"
+            style={{ backgroundColor: DOT[row.level], boxShadow: `0 0 6px ${DOT[row.level]}` }}
+          />
+        </div>
+      ))}
+    </>
+  );
+});
+
 export function SensorStatusTile({ lang, telemetry, onCollapse }: SensorStatusTileProps) {
   const t = getStrings(lang);
   const latest = useRef(telemetry);
@@ -94,8 +119,6 @@ export function SensorStatusTile({ lang, telemetry, onCollapse }: SensorStatusTi
     return () => clearInterval(timer);
   }, []);
 
-  const rows = statusRows(sample, lang);
-
   return (
     <section
       aria-label={t.modules.sensorStatus}
@@ -103,23 +126,7 @@ export function SensorStatusTile({ lang, telemetry, onCollapse }: SensorStatusTi
     >
       <TileHeader id="sensorStatus" lang={lang} onCollapse={onCollapse} headingTooltip={false} />
       <div className="flex min-h-0 flex-1 flex-col justify-evenly px-2 pb-1">
-        {rows.map((row) => (
-          <div
-            key={row.key}
-            data-status-row={row.key}
-            title={`${row.label}: ${row.detail}`}
-            className="flex items-center justify-between gap-1.5"
-          >
-            <span className="min-w-0 truncate text-[8px] leading-[11px] font-semibold">{row.label}</span>
-            <span
-              role="img"
-              aria-label={`${row.label} ${row.level}`}
-              data-status={row.level}
-              className="h-[12px] w-[12px] shrink-0 rounded-full"
-              style={{ backgroundColor: DOT[row.level], boxShadow: `0 0 6px ${DOT[row.level]}` }}
-            />
-          </div>
-        ))}
+        <StatusLights sample={sample} lang={lang} />
       </div>
     </section>
   );

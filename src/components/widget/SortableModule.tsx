@@ -79,9 +79,11 @@ export function SortableModule({
         isDragging ? "ring-2 ring-primary" : ""
       }`}
     >
+      {/* Contained at its fixed base size: a reading that changes inside the tile lays out and
+          paints the tile alone, never the grid or the page around it. */}
       <div
         data-module-scale={scale}
-        className={`absolute top-0 left-0 origin-top-left ${id === "analogClock" ? "" : "[&>*>:first-child]:pl-[var(--grip-room)]"}`}
+        className={`absolute top-0 left-0 origin-top-left [contain:strict] ${id === "analogClock" ? "" : "[&>*>:first-child]:pl-[var(--grip-room)]"}`}
         style={{ width: base.width, height: base.height, transform: `scale(${scale})`, ["--grip-room" as string]: `${gripRoom(scale)}px` }}
       >
         {children}

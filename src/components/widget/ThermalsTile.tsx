@@ -1,4 +1,5 @@
 // The thermals tile: CPU and GPU temperatures, fans and the advanced sensors' state.
+import { memo } from "react";
 import { Fan, ShieldAlert } from "lucide-react";
 import { TILE_FRAME, TileHeader } from "./ModuleControls";
 import type { TileBaseProps } from "./ModuleControls";
@@ -41,11 +42,14 @@ function TempRing({ kind, tempC }: { kind: "cpu" | "gpu"; tempC: number | null }
   );
 }
 
-export function ThermalsTile({ lang, sensorStatus, thermals, onRequestElevation, onCollapse }: ThermalsTileProps) {
+/** The header with the sensors' dot and, unless elevated, the elevate button: redrawn only when the state changes. */
+const ThermalsHeader = memo(function ThermalsHeader({
+  lang,
+  sensorStatus,
+  onRequestElevation,
+  onCollapse,
+}: Pick<ThermalsTileProps, "lang" | "sensorStatus" | "onRequestElevation" | "onCollapse">) {
   const t = getStrings(lang);
-  const cpuTempC = reading(thermals?.cpuTempC);
-  const gpuTempC = reading(thermals?.gpuTempC);
-  const fans = listOf(thermals?.fans).slice(0, 2);
   const elevated = sensorStatus === "elevated";
   const requestElevation = () => {
     // The renderer's callback never rejects; the guard keeps a stray failure off the console.
@@ -53,32 +57,45 @@ export function ThermalsTile({ lang, sensorStatus, thermals, onRequestElevation,
       .then(onRequestElevation)
       .catch(() => {});
   };
+  // One line: dot and elevate button beside the title. The tile is laid out at its 100 px base
+  // whatever its side, where "Eleva" in words would push them to a second line, so the button
+  // shows its shield and keeps the word as its accessible name and tooltip.
+  return (
+    <TileHeader id="thermals" lang={lang} onCollapse={onCollapse}>
+      <span
+        data-part="sensor-dot"
+        data-sensor-status={sensorStatus}
+        aria-hidden="true"
+        className={`h-[6px] w-[6px] shrink-0 rounded-full ${SENSOR_DOT[sensorStatus] ?? "bg-status-off"}`}
+      />
+      {!elevated && (
+        <button
+          type="button"
+          onClick={requestElevation}
+          title={t.elevateNow}
+          data-part="elevate"
+          className="app-no-drag flex h-[12px] w-[14px] shrink-0 items-center justify-center rounded border border-border text-foreground transition-colors hover:border-status-warn"
+        >
+          <ShieldAlert aria-hidden="true" className="h-2 w-2 text-status-warn" />
+          <span className="sr-only">{t.elevateNow}</span>
+        </button>
+      )}
+    </TileHeader>
+  );
+});
+
+// The same element every render, so a new reading does not redraw the glyph.
+const FAN_GLYPH = <Fan aria-hidden="true" className="h-2 w-2 text-muted-foreground" />;
+
+export function ThermalsTile({ lang, sensorStatus, thermals, onRequestElevation, onCollapse }: ThermalsTileProps) {
+  const t = getStrings(lang);
+  const cpuTempC = reading(thermals?.cpuTempC);
+  const gpuTempC = reading(thermals?.gpuTempC);
+  const fans = listOf(thermals?.fans).slice(0, 2);
 
   return (
     <section aria-label={t.modules.thermals} className={TILE_FRAME}>
-      {/* One line: dot and elevate button beside the title. The tile is laid out at its 100 px base
-          whatever its side, where "Eleva" in words would push them to a second line, so the button
-          shows its shield and keeps the word as its accessible name and tooltip. */}
-      <TileHeader id="thermals" lang={lang} onCollapse={onCollapse}>
-        <span
-          data-part="sensor-dot"
-          data-sensor-status={sensorStatus}
-          aria-hidden="true"
-          className={`h-[6px] w-[6px] shrink-0 rounded-full ${SENSOR_DOT[sensorStatus] ?? "bg-status-off"}`}
-        />
-        {!elevated && (
-          <button
-            type="button"
-            onClick={requestElevation}
-            title={t.elevateNow}
-            data-part="elevate"
-            className="app-no-drag flex h-[12px] w-[14px] shrink-0 items-center justify-center rounded border border-border text-foreground transition-colors hover:border-status-warn"
-          >
-            <ShieldAlert aria-hidden="true" className="h-2 w-2 text-status-warn" />
-            <span className="sr-only">{t.elevateNow}</span>
-          </button>
-        )}
-      </TileHeader>
+      <ThermalsHeader lang={lang} sensorStatus={sensorStatus} onRequestElevation={onRequestElevation} onCollapse={onCollapse} />
       <div className="flex min-h-0 flex-1 items-center justify-around px-1.5 pt-1">
         <TempRing kind="cpu" tempC={cpuTempC} />
         <TempRing kind="gpu" tempC={gpuTempC} />
@@ -87,7 +104,7 @@ export function ThermalsTile({ lang, sensorStatus, thermals, onRequestElevation,
         <div data-part="fans" className="mx-1.5 flex shrink-0 justify-around border-t border-border py-1">
           {fans.map((fan, i) => (
             <span key={i} className="flex items-center gap-[2px] font-mono text-[7px] leading-[9px] tabular-nums">
-              <Fan aria-hidden="true" className="h-2 w-2 text-muted-foreground" />
+              {FAN_GLYPH}
               {hasReading(fan?.rpm) ? String(fan.rpm) : MISSING}
             </span>
           ))}

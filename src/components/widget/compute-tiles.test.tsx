@@ -4,6 +4,7 @@ import { cleanup, fireEvent, render, screen, within } from "@testing-library/rea
 import { CpuTile } from "./CpuTile";
 import { GpuTile } from "./GpuTile";
 import { RamTile } from "./RamTile";
+import { ComputeFrame } from "./ComputeFrame";
 import { getRegisteredTile } from "./tile-registry";
 import type { CpuTelemetry, GpuTelemetry, RamTelemetry } from "../../lib/types";
 
@@ -195,5 +196,26 @@ describe("registration", () => {
     expect(getRegisteredTile("cpu")).toBe(CpuTile);
     expect(getRegisteredTile("gpu")).toBe(GpuTile);
     expect(getRegisteredTile("ram")).toBe(RamTile);
+  });
+});
+
+describe("ComputeFrame", () => {
+  it("redraws the figures of a new reading but not the header's glyph", () => {
+    let glyphs = 0;
+    const Glyph = () => {
+      glyphs += 1;
+      return <svg data-probe-glyph="" />;
+    };
+    const onCollapse = () => {};
+    const frame = (load: string) => (
+      <ComputeFrame lang="it" isDesktopHost={false} onCollapse={onCollapse} name="CPU" icon={Glyph}>
+        <span data-load="">{load}</span>
+      </ComputeFrame>
+    );
+    const { rerender, container } = render(frame("30%"));
+    rerender(frame("31%"));
+    expect(container.querySelector("[data-load]")?.textContent).toBe("31%");
+    expect(screen.getByRole("button", { name: /CPU/ })).toBeTruthy();
+    expect(glyphs).toBe(1);
   });
 });

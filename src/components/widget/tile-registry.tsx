@@ -141,22 +141,17 @@ function moduleStateSelector(id: ModuleId): (state: TelemetryState) => Telemetry
   };
 }
 
-function buildTileProps(
-  id: ModuleId,
-  ctx: TileRenderContext,
-  state: TelemetryState,
-  onCollapse: () => void,
-): TilePropsMap[ModuleId] | null {
+/**
+ * What a module's tile receives besides its readings: settings, callbacks and the like. Built
+ * once per page render, so the memoised parts inside a tile see the same callbacks from tick to tick.
+ */
+function settingsTileProps(id: ModuleId, ctx: TileRenderContext, onCollapse: () => void): Record<string, unknown> {
   const { settings, t } = ctx;
-  const telemetry = state.snapshot;
   const lang = settings.language;
   const save = (patch: WidgetSettingsPatch) => {
     void ctx.updateSettings(patch);
   };
   const bridge = () => ctx.getBridge();
-
-  if (SNAPSHOT_MODULES.has(id) && telemetry === null) return null;
-  const snapshot = telemetry as TelemetrySnapshot;
 
   switch (id) {
     case "clock":
@@ -173,26 +168,17 @@ function buildTileProps(
     case "weather":
       return { onCollapse, settings, onUpdateWeather: (patch) => save(patch) } satisfies WeatherTileProps;
     case "cpu":
-      return { onCollapse, lang, cpu: snapshot.cpu, isDesktopHost: ctx.isDesktopHost } satisfies CpuTileProps;
+      return { onCollapse, lang, isDesktopHost: ctx.isDesktopHost } satisfies Omit<CpuTileProps, "cpu">;
     case "gpu":
-      return { onCollapse, lang, gpu: snapshot.gpu, isDesktopHost: ctx.isDesktopHost } satisfies GpuTileProps;
+      return { onCollapse, lang, isDesktopHost: ctx.isDesktopHost } satisfies Omit<GpuTileProps, "gpu">;
     case "ram":
-      return { onCollapse, lang, ram: snapshot.ram, isDesktopHost: ctx.isDesktopHost } satisfies RamTileProps;
+      return { onCollapse, lang, isDesktopHost: ctx.isDesktopHost } satisfies Omit<RamTileProps, "ram">;
     case "network":
-      return {
-        onCollapse,
-        lang,
-        network: snapshot.network,
-        isDesktopHost: ctx.isDesktopHost,
-        downloadHistory: state.downloadHistory,
-        uploadHistory: state.uploadHistory,
-      } satisfies NetworkTileProps;
+      return { onCollapse, lang, isDesktopHost: ctx.isDesktopHost } satisfies Omit<NetworkTileProps, "network" | "downloadHistory" | "uploadHistory">;
     case "thermals":
       return {
         onCollapse,
         lang,
-        sensorStatus: snapshot.sensorStatus,
-        thermals: snapshot.thermals,
         onRequestElevation: async () => {
           try {
             const answer = await bridge().requestSensorElevation();
@@ -201,15 +187,14 @@ function buildTileProps(
             // a refused or failed elevation shows nothing
           }
         },
-      } satisfies ThermalsTileProps;
+      } satisfies Omit<ThermalsTileProps, "sensorStatus" | "thermals">;
     case "diskIo":
       return {
         onCollapse,
         lang,
         enabled: settings.diskIoEnabled,
-        diskIo: snapshot.diskIo,
         onToggle: (value) => save({ diskIoEnabled: value }),
-      } satisfies DiskIoTileProps;
+      } satisfies Omit<DiskIoTileProps, "diskIo">;
     case "calendar":
       return {
         onCollapse,
@@ -224,33 +209,61 @@ function buildTileProps(
       return {
         onCollapse,
         lang,
-        disks: snapshot.disks,
-        smartDrives: snapshot.smart,
         smartEnabled: settings.smartEnabled,
         includeRemovable: settings.includeRemovableDisks,
         onToggleRemovable: (value) => save({ includeRemovableDisks: value }),
         onToggleSmart: (value) => save({ smartEnabled: value }),
         onRefresh: () => fireAndForget(() => bridge().refreshDisks()),
         onOpenDrive: (letter) => ctx.handleOpenDrive(letter),
-      } satisfies DisksTileProps;
+      } satisfies Omit<DisksTileProps, "disks" | "smartDrives">;
     case "sensorStatus":
-      return { onCollapse, lang, telemetry: snapshot } satisfies SensorStatusTileProps;
+      return { onCollapse, lang } satisfies Omit<SensorStatusTileProps, "telemetry">;
     case "virtualDesktops":
       return { onCollapse, lang, isDesktopHost: ctx.isDesktopHost } satisfies VirtualDesktopsTileProps;
     case "streamDeck":
       return {
         onCollapse,
         lang,
-        audio: snapshot.audio,
         buttons: settings.streamDeckButtons,
         onVolumeChange: (volume) => fireAndForget(() => bridge().setVolume(volume)),
         onToggleMute: () => fireAndForget(() => bridge().toggleMute()),
         onMediaControl: (action) => fireAndForget(() => bridge().mediaControl(action)),
         onLaunch: (button) => ctx.handleLaunch(button),
         onUpdateButtons: (buttons) => save({ streamDeckButtons: buttons }),
-      } satisfies StreamDeckTileProps;
+      } satisfies Omit<StreamDeckTileProps, "audio">;
     default:
-      return null;
+      return { onCollapse };
+  }
+}
+
+/** The readings a module's tile draws, from the latest snapshot and the rate histories. */
+function telemetryTileProps(id: ModuleId, state: TelemetryState): Record<string, unknown> {
+  const snapshot = state.snapshot as TelemetrySnapshot;
+  switch (id) {
+    case "cpu":
+      return { cpu: snapshot.cpu } satisfies Pick<CpuTileProps, "cpu">;
+    case "gpu":
+      return { gpu: snapshot.gpu } satisfies Pick<GpuTileProps, "gpu">;
+    case "ram":
+      return { ram: snapshot.ram } satisfies Pick<RamTileProps, "ram">;
+    case "network":
+      return {
+        network: snapshot.network,
+        downloadHistory: state.downloadHistory,
+        uploadHistory: state.uploadHistory,
+      } satisfies Pick<NetworkTileProps, "network" | "downloadHistory" | "uploadHistory">;
+    case "thermals":
+      return { sensorStatus: snapshot.sensorStatus, thermals: snapshot.thermals } satisfies Pick<ThermalsTileProps, "sensorStatus" | "thermals">;
+    case "diskIo":
+      return { diskIo: snapshot.diskIo } satisfies Pick<DiskIoTileProps, "diskIo">;
+    case "disks":
+      return { disks: snapshot.disks, smartDrives: snapshot.smart } satisfies Pick<DisksTileProps, "disks" | "smartDrives">;
+    case "sensorStatus":
+      return { telemetry: snapshot } satisfies Pick<SensorStatusTileProps, "telemetry">;
+    case "streamDeck":
+      return { audio: snapshot.audio } satisfies Pick<StreamDeckTileProps, "audio">;
+    default:
+      return {};
   }
 }
 
@@ -274,10 +287,11 @@ const ModuleTile = memo(function ModuleTile({ id, ctx }: ModuleCellProps) {
   // the same function from tick to tick, so the memoised header and its button are skipped
   const { toggleModule } = ctx;
   const onCollapse = useCallback(() => toggleModule(id, false), [toggleModule, id]);
-  const props = buildTileProps(id, ctx, state, onCollapse);
-  if (props === null) return null;
+  const fromSettings = useMemo(() => settingsTileProps(id, ctx, onCollapse), [id, ctx, onCollapse]);
+  if (SNAPSHOT_MODULES.has(id) && state.snapshot === null) return null;
+  const props = { ...fromSettings, ...telemetryTileProps(id, state) } as unknown as TilePropsMap[ModuleId];
   const Tile = getRegisteredTile(id) as ComponentType<TilePropsMap[ModuleId]> | undefined;
-  return Tile ? <Tile {...props} /> : <PlaceholderTile id={id} lang={ctx.settings.language} onCollapse={props.onCollapse} />;
+  return Tile ? <Tile {...props} /> : <PlaceholderTile id={id} lang={ctx.settings.language} onCollapse={onCollapse} />;
 });
 
 const ModuleCell = memo(function ModuleCell({ id, ctx }: ModuleCellProps) {

@@ -346,6 +346,24 @@ describe("tiles following the telemetry", () => {
     expect(store.getState().snapshot?.cpu.loadPercent).toBe(31);
   });
 
+  it("hands a redrawn tile the very same callbacks, so the memoised parts inside it are skipped", () => {
+    const seen: Record<string, unknown>[] = [];
+    registered.push("diskIo");
+    registerTile("diskIo", ((props: Record<string, unknown>) => {
+      seen.push(props);
+      return <div data-probe="diskIo" />;
+    }) as never);
+    const store = createTelemetryStore({ snapshot });
+    const { ctx } = makeContext({ telemetry: store });
+    renderTiles(["diskIo"], ctx);
+    act(() => store.push({ ...copy(snapshot), timestamp: 4, diskIo: { ...snapshot.diskIo, totalReadMbPerSec: 99 } }));
+    expect(seen).toHaveLength(2);
+    const [first, second] = seen;
+    expect(second.diskIo).toMatchObject({ totalReadMbPerSec: 99 });
+    expect(second.onToggle).toBe(first.onToggle);
+    expect(second.onCollapse).toBe(first.onCollapse);
+  });
+
   it("while paused keeps only the latest snapshot and draws it on resuming", () => {
     const renders = counters(["cpu"]);
     const store = createTelemetryStore();
