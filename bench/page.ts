@@ -6,8 +6,12 @@ import { findChromium } from "../tests/support/browser";
 import { startWebServer } from "../scripts/web-server";
 import { MODULE_ORDER } from "../src/lib/modules";
 import { CLOCK_PAGE_HTML } from "./clock-page";
+import { breakdown } from "./page-breakdown";
 
 const TICKS = Number(process.env.BENCH_TICKS ?? 60);
+// BENCH_BREAKDOWN=N: after the figures, trace and profile N ticks of each widget page and print
+// where the main thread's time went (by trace event, self time) and the busiest functions.
+const BREAKDOWN_TICKS = Number(process.env.BENCH_BREAKDOWN ?? 0);
 const SETTINGS_KEY = "corvane-settings-v1";
 const VIEWPORT = { width: 1280, height: 900 };
 
@@ -65,6 +69,14 @@ interface TickFigures {
   layouts: number;
   commits: number;
   longTasks: number;
+  heapStartMb: number;
+  heapEndMb: number;
+}
+
+// Used JS heap right after a full collection, in MB.
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  return ((await metrics(cdp)).JSHeapUsedSize ?? Number.NaN) / (1024 * 1024);
 }
 
 async function perTick(page: Page, ready: (page: Page) => Promise<void>, url: string): Promise<TickFigures> {
@@ -77,11 +89,14 @@ async function perTick(page: Page, ready: (page: Page) => Promise<void>, url: st
     const w = window as unknown as { __benchCommits: number; __benchLongTasks: number };
     return { commits: w.__benchCommits, longTasks: w.__benchLongTasks };
   });
+  const heapStartMb = await heapAfterGc(cdp);
   const before = await metrics(cdp);
   const c0 = await counters();
   await page.waitForTimeout(TICKS * 1000);
   const after = await metrics(cdp);
   const c1 = await counters();
+  const heapEndMb = await heapAfterGc(cdp);
+  await cdp.detach();
   const d = (name: string) => (after[name] ?? 0) - (before[name] ?? 0);
   return {
     scripting: (d("ScriptDuration") * 1000) / TICKS,
@@ -91,6 +106,8 @@ async function perTick(page: Page, ready: (page: Page) => Promise<void>, url: st
     layouts: d("LayoutCount") / TICKS,
     commits: (c1.commits - c0.commits) / TICKS,
     longTasks: c1.longTasks - c0.longTasks,
+    heapStartMb,
+    heapEndMb,
   };
 }
 
@@ -175,15 +192,16 @@ async function main(): Promise<void> {
       { name: "reference: clock page", settings: {}, url: `${server.url}/__bench-clock`, ready: async () => {} },
     ];
     console.log(`Per tick, mean of ${TICKS} ticks (1 s each), headless Chromium ${browser.version()}, ${VIEWPORT.width}×${VIEWPORT.height}`);
-    console.log("page                      scripting ms  layout ms  style ms  all tasks ms  layouts  commits  long tasks");
+    console.log("page                      scripting ms  layout ms  style ms  all tasks ms  layouts  commits  long tasks  JS heap MB (after GC)");
     for (const scenario of scenarios) {
       const context = await newContext(browser, scenario.settings);
       const page = await context.newPage();
       const r = await perTick(page, scenario.ready, scenario.url);
-      await context.close();
       console.log(
-        `${scenario.name.padEnd(26)}${f(r.scripting).padStart(12)}${f(r.layout).padStart(11)}${f(r.style).padStart(10)}${f(r.task).padStart(14)}${f(r.layouts).padStart(9)}${f(r.commits).padStart(9)}${String(r.longTasks).padStart(12)}`,
+        `${scenario.name.padEnd(26)}${f(r.scripting).padStart(12)}${f(r.layout).padStart(11)}${f(r.style).padStart(10)}${f(r.task).padStart(14)}${f(r.layouts).padStart(9)}${f(r.commits).padStart(9)}${String(r.longTasks).padStart(12)}  ${`${f(r.heapStartMb, 1)} → ${f(r.heapEndMb, 1)}`.padStart(20)}`,
       );
+      if (BREAKDOWN_TICKS > 0) await breakdown(page, BREAKDOWN_TICKS);
+      await context.close();
     }
 
     console.log("\nFirst visit (fresh context, no cache)");
