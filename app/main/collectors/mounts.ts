@@ -102,20 +102,19 @@ export function createMountReader(readTextFile: (path: string) => string, probe:
   // a mount that hangs (a network share gone away) ties up a thread of the pool: it is not asked again until it answers
   const waiting = new Set<string>();
 
-  function examine(entry: MountEntry): Promise<MountReading> {
+  // one call after the other, so that a hung mount holds one thread of the pool, not two
+  async function examine(entry: MountEntry): Promise<MountReading> {
     waiting.add(entry.mount);
-    const dev = probe.stat(entry.mount).then(
-      (stats) => stats.dev,
-      () => null,
-    );
-    const usage = probe.statfs(entry.mount).then(
-      (stats) => stats,
-      () => null,
-    );
-    return Promise.all([dev, usage]).then(([devNumber, fsUsage]) => {
+    try {
+      const dev = await probe.stat(entry.mount).then(
+        (stats) => stats.dev,
+        () => null,
+      );
+      const usage = await probe.statfs(entry.mount).catch(() => null);
+      return { dev, usage };
+    } finally {
       waiting.delete(entry.mount);
-      return { dev: devNumber, usage: fsUsage };
-    });
+    }
   }
 
   return {
