@@ -2,7 +2,7 @@
 // calendar events, the floating window, the overlays and the grid's edits each live in a hook of
 // their own beside this file.
 import { useMemo, useRef, useState, useSyncExternalStore } from "react";
-import { toast } from "sonner";
+import { toast } from "../../lib/toast";
 import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors } from "@dnd-kit/core";
 import { SortableContext, rectSortingStrategy, sortableKeyboardCoordinates } from "@dnd-kit/sortable";
 import { Monitor } from "lucide-react";
@@ -17,9 +17,9 @@ import { CollapsedModulesDock } from "./ModuleControls";
 import { StatusDot, WidgetHeader, type WidgetHeaderProps } from "./WidgetHeader";
 import { HelpPill, WidgetFooter } from "./WidgetFooter";
 import { ResizeHandles } from "./FloatingWindow";
-import { FirstRunWizard, type FirstRunWizardProps } from "./FirstRunWizard";
+import type { FirstRunWizardProps } from "./FirstRunWizard";
 import { useCalendarFeed } from "./use-calendar-feed";
-import { SettingsModal, type SettingsModalProps } from "./SettingsModal";
+import type { SettingsModalProps } from "./SettingsModal";
 import { renderModuleTile, type TileRenderContext } from "./tile-registry";
 import { useSettingsSync } from "./use-settings-sync";
 import { useTelemetryFeed } from "./use-telemetry-feed";
@@ -30,6 +30,19 @@ import { useFloatingWindow } from "./use-floating-window";
 import { useLayoutActions } from "./use-layout-actions";
 import { gridStyle, rootStyle } from "./page-styles";
 import { checkForUpdates, launch, openDrive, toggleTaskScheduler } from "./page-actions";
+import { onDemandComponent } from "../../lib/on-demand-component";
+
+// The settings dialog and the first-run wizard open on demand: their code (and the dialog
+// primitives) loads at the first sign of use, or when the saved record asks for the wizard.
+const SettingsModal = onDemandComponent(() => import("./SettingsModal").then((module) => module.SettingsModal));
+const FirstRunWizard = onDemandComponent(() => import("./FirstRunWizard").then((module) => module.FirstRunWizard));
+
+/** Mounts a dialog from its first opening on, so it can animate its closing like any other. */
+function useOpenedOnce(open: boolean): boolean {
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  return opened || open;
+}
 
 // Hydration renders the server's answer (no host), then React re-renders at once with the
 // host's: a state set in an effect could land after the first snapshot, drawing the desktop
@@ -160,6 +173,8 @@ export function CorvanePage() {
   );
 
   const accent = settings.accentColor;
+  const settingsMounted = useOpenedOnce(overlays.settingsOpen);
+  const wizardMounted = useOpenedOnce(overlays.wizardOpen);
 
   if (inTray && !isDesktopHost) {
     return (
@@ -224,8 +239,8 @@ export function CorvanePage() {
       </div>
       {/* Settings dialog, first-run wizard and, in the browser, the help pill. */}
       {!isDesktopHost && <HelpPill t={t} />}
-      <SettingsModal {...settingsDialog} />
-      <FirstRunWizard {...wizard} />
+      {settingsMounted && <SettingsModal {...settingsDialog} />}
+      {wizardMounted && <FirstRunWizard {...wizard} />}
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // The network tile: recent download/upload rates on an automatic scale, the current rates in
 // bits per second, the adapter's short name and a button to an outside speed test.
 import { ArrowUpRight, Gauge } from "lucide-react";
-import { toast } from "sonner";
+import { toast } from "../../lib/toast";
 import { TILE_FRAME, TileHeader } from "./ModuleControls";
 import type { TileBaseProps } from "./ModuleControls";
 import { getStrings } from "../../lib/i18n";

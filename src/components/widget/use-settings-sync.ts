@@ -1,7 +1,7 @@
 // The page's settings copy: the defaults until the bridge answers, then the bridge's record,
 // saved through the bridge. `loaded` turns true once the first load has settled.
 import { useEffect, useRef, useState } from "react";
-import { toast } from "sonner";
+import { toast } from "../../lib/toast";
 import { createSettingsSync, type SettingsSync } from "../../lib/settings-sync";
 import type { WidgetSettings } from "../../lib/types";
 import { onSettingsStoreRefused, settingsNotStoredText } from "../../lib/web-settings";
