@@ -8,6 +8,13 @@ export interface OnDemandComponent<P extends object> {
   (props: P): ReturnType<typeof createElement>;
   /** Loads the code (once) and answers the component it draws. */
   load(): Promise<ComponentType<P>>;
+  /** Whether the code is here, so an instance mounted now draws at once. */
+  ready(): boolean;
+  /**
+   * Runs `show` at once if the code is here, else as soon as it is: what opens this component
+   * opens it drawn, never as an empty frame that fills in later.
+   */
+  whenReady(show: () => void): void;
 }
 
 /** Draws nothing while the code loads; the code is also fetched at the first sign of use. */
@@ -26,5 +33,12 @@ export function onDemandComponent<P extends object>(load: () => Promise<Componen
     if (direct) return createElement(direct, props);
     return createElement(Suspense, { fallback: null }, createElement(Lazy as unknown as ComponentType<P>, props));
   }
-  return Object.assign(OnDemand, { load: preload });
+  return Object.assign(OnDemand, {
+    load: preload,
+    ready: () => loaded !== null,
+    whenReady(show: () => void) {
+      if (loaded) show();
+      else preload().then(show, (error: unknown) => console.error(error));
+    },
+  });
 }

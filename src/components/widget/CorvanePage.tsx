@@ -33,7 +33,8 @@ import { checkForUpdates, launch, openDrive, toggleTaskScheduler } from "./page-
 import { onDemandComponent } from "../../lib/on-demand-component";
 
 // The settings dialog and the first-run wizard open on demand: their code (and the dialog
-// primitives) loads at the first sign of use, or when the saved record asks for the wizard.
+// primitives) loads at the first sign of use, or when the saved record asks for the wizard; each
+// opens once its code is here, drawn in full.
 const SettingsModal = onDemandComponent(() => import("./SettingsModal").then((module) => module.SettingsModal));
 const FirstRunWizard = onDemandComponent(() => import("./FirstRunWizard").then((module) => module.FirstRunWizard));
 
@@ -60,7 +61,7 @@ export function CorvanePage() {
   const { windowPos, windowWidth, windowHeight } = floating;
   const [containerWidth, setContainerWidth] = useState(WIDGET_DEFAULT_WIDTH - WINDOW_FRAME);
 
-  const { settings, sync, loaded } = useSettingsSync(overlays.openWizard);
+  const { settings, sync, loaded } = useSettingsSync(() => FirstRunWizard.whenReady(overlays.openWizard));
   const telemetryStore = useTelemetryFeed();
   const hostPlatform = useHostPlatform();
   useSignInReturn();
@@ -102,7 +103,7 @@ export function CorvanePage() {
     onUpdate: (patch) => void updateSettings(patch),
     onToggleModule: toggleModule,
     onToggleTaskScheduler: (enabled) => toggleTaskScheduler(enabled, updateSettings),
-    onReopenWizard: () => overlays.openWizardAt(1),
+    onReopenWizard: () => FirstRunWizard.whenReady(() => overlays.openWizardAt(1)),
   };
 
   const wizard: FirstRunWizardProps = {
@@ -138,7 +139,7 @@ export function CorvanePage() {
     applyFixedLayout,
     handleMinimize: overlays.minimize,
     handleCloseToTray: () => overlays.closeToTray(t.trayNotice),
-    openSettings: () => overlays.setSettingsOpen(true),
+    openSettings: () => SettingsModal.whenReady(() => overlays.setSettingsOpen(true)),
     handleCheckForUpdates,
     getBridge: getZemBridge,
     onHeaderPointerDown: floating.handleHeaderPointerDown,
@@ -162,7 +163,7 @@ export function CorvanePage() {
     toggleModule,
     handleOpenDrive: openDrive,
     handleLaunch,
-    openCalendarWizard: () => overlays.openWizardAt(2),
+    openCalendarWizard: () => FirstRunWizard.whenReady(() => overlays.openWizardAt(2)),
     getBridge: getZemBridge,
     notify: (text) => toast(text),
   };

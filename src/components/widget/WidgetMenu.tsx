@@ -5,7 +5,7 @@ import { Ellipsis } from "lucide-react";
 import type { WidgetMenuProps } from "./widget-menu-props";
 import { onDemandComponent } from "../../lib/on-demand-component";
 
-// The panel opens on a press: its code loads at the first sign of use.
+// The panel opens on a press, drawn in full: its code loads at the first sign of use.
 const WidgetMenuPanel = onDemandComponent(() => import("./WidgetMenuPanel").then((module) => module.WidgetMenuPanel));
 
 export type { WidgetMenuProps };
@@ -13,7 +13,7 @@ export type { WidgetMenuProps };
 export function WidgetMenu(props: WidgetMenuProps) {
   const { t, menuOpen, setMenuOpen } = props;
   return (
-    <Popover.Root open={menuOpen} onOpenChange={setMenuOpen}>
+    <Popover.Root open={menuOpen} onOpenChange={(open) => (open ? WidgetMenuPanel.whenReady(() => setMenuOpen(true)) : setMenuOpen(false))}>
       <Popover.Trigger asChild>
         <button
           type="button"

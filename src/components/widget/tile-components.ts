@@ -1,7 +1,7 @@
 // Which component draws each module's tile. Every module id needs an entry here: a new id
 // without a tile fails the type check.
 import type { ComponentProps, ComponentType } from "react";
-import type { ModuleId } from "../../lib/types";
+import type { EnabledModules, ModuleId } from "../../lib/types";
 import { onDemandComponent } from "../../lib/on-demand-component";
 import { AnalogClockTile } from "./AnalogClockTile";
 import { CalendarTile } from "./CalendarTile";
@@ -69,4 +69,17 @@ export async function loadTileComponent<K extends ModuleId>(id: K): Promise<Comp
     load?: () => Promise<ComponentType<TilePropsMap[K]>>;
   };
   return component.load ? component.load() : component;
+}
+
+/**
+ * Runs `apply` once the code of every on-demand tile that `enabled` turns on is here: at once
+ * when it already is. A record applied through it never draws a cell that fills in later.
+ */
+export function whenTilesReady(enabled: Partial<EnabledModules> | undefined, apply: () => void): void {
+  const missing = (Object.keys(OnDemand) as Array<keyof typeof OnDemand>).filter((id) => enabled?.[id] === true && !OnDemand[id].ready());
+  if (missing.length === 0) {
+    apply();
+    return;
+  }
+  Promise.all(missing.map((id) => OnDemand[id].load())).then(apply, (error: unknown) => console.error(error));
 }
