@@ -29,6 +29,8 @@ import { usePageOverlays } from "./use-page-overlays";
 import { useFloatingWindow } from "./use-floating-window";
 import { useLayoutActions } from "./use-layout-actions";
 import { gridStyle, rootStyle } from "./page-styles";
+import { storedRecordHint } from "./stored-record-hint";
+import { whenTilesReady } from "./tile-components";
 import { checkForUpdates, launch, openDrive, toggleTaskScheduler } from "./page-actions";
 import { onDemandComponent } from "../../lib/on-demand-component";
 
@@ -37,6 +39,11 @@ import { onDemandComponent } from "../../lib/on-demand-component";
 // opens once its code is here, drawn in full.
 const SettingsModal = onDemandComponent(() => import("./SettingsModal").then((module) => module.SettingsModal));
 const FirstRunWizard = onDemandComponent(() => import("./FirstRunWizard").then((module) => module.FirstRunWizard));
+
+// What the stored record will draw starts loading now, beside hydration.
+const storedRecord = storedRecordHint();
+if (storedRecord && !storedRecord.wizardCompleted) FirstRunWizard.load().catch((error: unknown) => console.error(error));
+if (storedRecord) whenTilesReady(storedRecord.enabledModules, () => {});
 
 /** Mounts a dialog from its first opening on, so it can animate its closing like any other. */
 function useOpenedOnce(open: boolean): boolean {
