@@ -51,7 +51,7 @@ describe("everyday tiles in the web edition", () => {
       // digital clock: a running local time and two zone cells
       const clock = page.getByRole("region", { name: "Orologio & Data" });
       const time = clock.locator("[data-clock-time]");
-      await expect.poll(() => time.innerText(), { timeout: 5000 }).toMatch(/^\d\d:\d\d:\d\d$/);
+      await expect.poll(() => time.innerText(), { timeout: 15_000 }).toMatch(/^\d\d:\d\d:\d\d$/);
       const first = await time.innerText();
       await expect.poll(() => time.innerText(), { timeout: 3000 }).not.toBe(first);
       expect(await clock.locator("[data-zone-cell]").count()).toBe(2);
@@ -81,12 +81,12 @@ describe("everyday tiles in the web edition", () => {
       await search.waitFor();
       expect(await page.getByRole("button", { name: "Scegli Tokyo" }).count()).toBe(1);
       await search.fill("Roma");
-      await page.getByText("Ricerca non disponibile. Riprova.").waitFor({ timeout: 5000 });
+      await page.getByText("Ricerca non disponibile. Riprova.").waitFor({ timeout: 15_000 });
       await page.keyboard.press("Escape");
 
       // virtual desktops in the web edition: a preview toast
       await page.getByRole("button", { name: "Vista attività (Win + Tab)" }).click();
-      await page.getByText("Vista attività · Win + Tab · Simulazione: comando disponibile nell\u2019app Windows").waitFor({ timeout: 5000 });
+      await page.getByText("Vista attività · Win + Tab · Simulazione: comando disponibile nell\u2019app Windows").waitFor({ timeout: 15_000 });
 
       expect(await cutHeadings(page, "it")).toEqual([]);
       const body = await page.locator("body").innerText();

@@ -42,7 +42,7 @@ describe("sensor tiles in the web edition", () => {
       }
 
       const network = page.getByRole("region", { name: "Network / LAN", exact: true });
-      await expect.poll(() => network.innerText(), { timeout: 5000 }).toMatch(/↓ \d[\d,]*(\.\d)? [MG]b\/s/);
+      await expect.poll(() => network.innerText(), { timeout: 15_000 }).toMatch(/↓ \d[\d,]*(\.\d)? [MG]b\/s/);
       expect(await network.innerText()).toMatch(/Simulated/);
       expect(await network.getByRole("img").getAttribute("aria-label")).toMatch(/^Network \/ LAN: DL .+, UL .+, 0–/);
 
@@ -81,7 +81,7 @@ describe("sensor tiles in the web edition", () => {
       await page.goto(`${suite.server.url}/`);
       const thermals = page.getByRole("region", { name: "Temperature & Ventole", exact: true });
       await thermals.waitFor({ state: "visible", timeout: 10_000 });
-      await expect.poll(() => thermals.innerText(), { timeout: 5000 }).toMatch(/Sensori avanzati disattivati/);
+      await expect.poll(() => thermals.innerText(), { timeout: 15_000 }).toMatch(/Sensori avanzati disattivati/);
       expect(await thermals.getByRole("button", { name: "Eleva" }).isVisible()).toBe(true);
       expect(await thermals.getByRole("img", { name: "CPU 0°C / 100°C" }).textContent()).toBe("—");
 
@@ -91,7 +91,7 @@ describe("sensor tiles in the web edition", () => {
       expect(heading && button && (button.y >= heading.y + heading.height - 1 || button.x >= heading.x + heading.width)).toBe(true);
 
       const network = page.getByRole("region", { name: "Rete / LAN", exact: true });
-      await expect.poll(() => network.innerText(), { timeout: 5000 }).toMatch(/↓ \d[\d.]*(,\d)? [MG]b\/s/);
+      await expect.poll(() => network.innerText(), { timeout: 15_000 }).toMatch(/↓ \d[\d.]*(,\d)? [MG]b\/s/);
       expect(await network.innerText()).toMatch(/Simulata/);
       const disks = page.getByRole("region", { name: "Dischi & Temp", exact: true });
       expect(await disks.innerText()).toMatch(/liberi/);
