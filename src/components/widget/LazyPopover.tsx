@@ -8,6 +8,7 @@ import {
   createContext,
   isValidElement,
   useContext,
+  useEffect,
   useState,
   useSyncExternalStore,
   type ComponentProps,
@@ -58,6 +59,10 @@ interface RootProps {
 function Root({ open, onOpenChange, children }: RootProps) {
   const loaded = useKit();
   const [wanted, setWanted] = useState(false);
+  // Opened by its owner rather than by its trigger: the code is fetched all the same.
+  useEffect(() => {
+    if (open && !loaded) loadPopover().catch((error: unknown) => console.error(error));
+  }, [open, loaded]);
   if (loaded && (wanted || open)) {
     return (
       <StandContext.Provider value={null}>

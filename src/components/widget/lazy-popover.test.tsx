@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-// The popover stand-in before its primitive has loaded: the same closed trigger, and a press that
-// opens the real popover as soon as the code is there.
+// The popover stand-in until it is first opened: the same closed trigger, and a press (or its
+// owner) that opens the real popover as soon as the code is there.
 import { afterEach, describe, expect, it } from "vitest";
 import { useState } from "react";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
@@ -9,8 +9,8 @@ import { Popover } from "./LazyPopover";
 
 afterEach(cleanup);
 
-function Places({ kit }: { kit: typeof Popover | typeof RadixPopover }) {
-  const [open, setOpen] = useState(false);
+function Places({ kit, openFirst = false }: { kit: typeof Popover | typeof RadixPopover; openFirst?: boolean }) {
+  const [open, setOpen] = useState(openFirst);
   return (
     <kit.Root open={open} onOpenChange={setOpen}>
       <kit.Trigger asChild>
@@ -31,7 +31,14 @@ const attributes = (element: Element) =>
   Object.fromEntries([...element.attributes].filter((a) => a.name !== "aria-controls").map((a) => [a.name, a.value]));
 
 describe("popover loaded on demand", () => {
-  it("draws the closed trigger as the primitive does, and opens the real popover on the first press", async () => {
+  // First in the file: it runs before anything has loaded the primitive.
+  it("fetches its code and opens when its owner opens it", async () => {
+    render(<Places kit={Popover} openFirst />);
+    expect(await screen.findByText("panel")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Places" }).getAttribute("data-state")).toBe("open");
+  });
+
+  it("draws the closed trigger as the primitive does, and opens the real popover on its first press", async () => {
     const real = render(<Places kit={RadixPopover} />);
     const expected = attributes(real.getByRole("button", { name: "Places" }));
     real.unmount();
