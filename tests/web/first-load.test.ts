@@ -79,6 +79,12 @@ describe.runIf(fs.existsSync(BUILT_ENTRY))("first load of the built pages", () =
     expect(partsIn(files)).toEqual([]);
   });
 
+  it("loads React's production build, whatever NODE_ENV the build ran under", () => {
+    const code = [...firstLoad(pages.get("/")!).values()].join("\n");
+    expect(code).toContain("react-dom");
+    expect(code).not.toContain("is deprecated in plain JavaScript React classes");
+  });
+
   it("keeps what the widget page opens on a press out of its first load", () => {
     expect(partsIn(firstLoad(pages.get("/")!), ON_DEMAND_PARTS)).toEqual([]);
   });
