@@ -41,7 +41,7 @@ try {
   const t = machine.telemetry;
   t.sampleCpuPercent();
 
-  // drive query: one df spawn each
+  // drive query: the mount table and statfs on Linux, one df spawn each elsewhere
   const drives: Array<{ cpu: number; wall: number }> = [];
   for (let i = 0; i < DRIVE_RUNS; i += 1) drives.push(await measure(() => t.queryDisks()));
 
@@ -88,8 +88,8 @@ try {
 
   const lines = [
     `host telemetry on ${process.platform}, ${N} snapshots (gc ${gc ? "on" : "off"})`,
-    `  CPU per snapshot (host process, no df spawn): median ${fmt(hostMedian)} ms, mean ${fmt(meanCpu)} ms, wall median ${fmt(median(wallPerSnapshot))} ms`,
-    `  drive query (df -kP, ${DRIVE_RUNS} runs): host CPU median ${fmt(driveCpu)} ms, wall median ${fmt(driveWall)} ms`,
+    `  CPU per snapshot (host process, no drive query): median ${fmt(hostMedian)} ms, mean ${fmt(meanCpu)} ms, wall median ${fmt(median(wallPerSnapshot))} ms`,
+    `  drive query (${process.platform === "linux" ? "mount table and statfs" : "df -kP"}, ${DRIVE_RUNS} runs): host CPU median ${fmt(driveCpu)} ms, wall median ${fmt(driveWall)} ms`,
     `  RSS after 10 builds ${fmt(rssAfter10, 1)} MiB, after ${N} builds ${fmt(rssAfterN, 1)} MiB (growth ${fmt(rssAfterN - rssAfter10, 1)} MiB); heap used ${fmt(heapAfter10, 1)} -> ${fmt(heapAfterN, 1)} MiB`,
     `systeminformation ${SI_ROUNDS} rounds of currentLoad + mem + networkStats:`,
     `  CPU per round median ${fmt(siMedian)} ms, wall median ${fmt(median(siWall))} ms`,

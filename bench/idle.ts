@@ -19,13 +19,18 @@ const SETTLE_SECONDS = Number(process.env.BENCH_SETTLE_SECONDS ?? 15);
 const ROOT = path.resolve(import.meta.dirname, "..");
 const LOOPBACK = "http://127.0.0.1:29704/";
 const CLK_TCK = 100;
+/** Given to both windows: the DevTools port the page figures are read through, and any switch under trial. */
+const EXTRA_SWITCHES = ["--remote-debugging-port=0", ...(process.env.BENCH_CHROMIUM_ARGS ?? "").split(/\s+/).filter(Boolean)];
 
 interface ProcCpu {
   ticks: number;
   kind: string;
 }
 
-/** utime + stime of every live process below `root` (root included), with a short kind name. */
+/**
+ * utime + stime of every live process below `root` (root included), with a short kind name; the
+ * children each has reaped (cutime + cstime) count too, so a short-lived helper process is not missed.
+ */
 function treeCpu(root: number): Map<number, ProcCpu> {
   const parent = new Map<number, number>();
   const stat = new Map<number, { ticks: number }>();
@@ -35,7 +40,7 @@ function treeCpu(root: number): Map<number, ProcCpu> {
       const text = fs.readFileSync(`/proc/${entry}/stat`, "utf8");
       const fields = text.slice(text.lastIndexOf(")") + 2).split(" ");
       parent.set(Number(entry), Number(fields[1]));
-      stat.set(Number(entry), { ticks: Number(fields[11]) + Number(fields[12]) });
+      stat.set(Number(entry), { ticks: Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]) });
     } catch {
       // gone meanwhile
     }
@@ -118,7 +123,7 @@ async function main(): Promise<void> {
     desktop = spawn(process.execPath, ["--import", "tsx", path.join(ROOT, "scripts", "start-desktop.ts")], {
       cwd: ROOT,
       // a DevTools port besides the host's pipe, read only after the CPU sample
-      env: { ...rest, DISPLAY: xDesktop.display, CORVANE_USER_DATA: userData, CORVANE_CHROMIUM_ARGS: "--remote-debugging-port=0" },
+      env: { ...rest, DISPLAY: xDesktop.display, CORVANE_USER_DATA: userData, CORVANE_CHROMIUM_ARGS: EXTRA_SWITCHES.join(" ") },
       stdio: ["ignore", "ignore", "inherit"],
     });
     await waitFor("the desktop edition's loopback server", async () => (await fetch(LOOPBACK)).ok, 60000);
@@ -132,6 +137,7 @@ async function main(): Promise<void> {
       width: WINDOW_WIDTH,
       height: WINDOW_HEIGHT,
       asRoot: process.getuid?.() === 0,
+      extraArgs: EXTRA_SWITCHES,
     });
     // the DevTools pipe must be open for --remote-debugging-pipe, even though nobody speaks on it
     bare = spawn(chromium, args, { env: { ...rest, DISPLAY: xBare.display }, stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"] });

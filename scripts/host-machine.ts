@@ -1,4 +1,4 @@
-// The host's samplers on this machine, outside a shell: real OS figures, /proc and df.
+// The host's samplers on this machine, outside a shell: real OS figures, /proc and the mount table.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";

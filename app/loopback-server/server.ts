@@ -76,8 +76,9 @@ export function createLoopbackServer(options: LoopbackHandlerOptions & { limits?
       headersTimeout: limits.headersTimeoutMs,
       requestTimeout: limits.requestTimeoutMs,
       keepAliveTimeout: limits.keepAliveTimeoutMs,
-      // how often node looks for connections past those times
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
+      // how often node looks for connections past those times: at half the head's time, a stalled
+      // head is cut off within 1.5 times it, and an idle host wakes for it every 5 s, not every second
+      connectionsCheckingInterval: Math.max(50, Math.min(5000, Math.floor(limits.headersTimeoutMs / 2))),
     },
     (req, res) => void handler(req, res),
   );

@@ -147,6 +147,21 @@ export interface ProcessResult {
 /** Runs a program to completion (output kept also on a failure or a time-out). */
 export type ProcessRunner = (command: string, args: string[], options: { timeoutMs: number }) => Promise<ProcessResult>;
 
+/** What statfs tells of a mounted file system: block size and block counts. */
+export interface FileSystemUsage {
+  bsize: number;
+  blocks: number;
+  bfree: number;
+  bavail: number;
+}
+
+/** The two file-system calls of the Linux drive listing (node's fs.promises satisfies it). */
+export interface FileSystemProbe {
+  /** The device number of the file system a path is on. */
+  stat(path: string): Promise<{ dev: number }>;
+  statfs(path: string): Promise<FileSystemUsage>;
+}
+
 /** Starts a program and forgets it (outcome not watched, errors swallowed). */
 export type ProcessStarter = (command: string, args: string[]) => void;
 
@@ -191,6 +206,8 @@ export interface HostOptions {
   /** Whether a file exists (the server entry lookup). */
   fileExists?: (path: string) => boolean;
   runProcess?: ProcessRunner;
+  /** The Linux drive listing's file-system calls (default: node's). */
+  fileSystems?: FileSystemProbe;
   startProcess?: ProcessStarter;
   settingsFs?: SettingsFs;
   windowsProbes?: WindowsProbes;

@@ -153,6 +153,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     now,
     readTextFile: options.readTextFile ?? readProcText,
     runProcess: options.runProcess ?? runProcess,
+    fileSystems: options.fileSystems,
     probes,
     saveSettings: (patch) => settings.saveSettings(patch),
   });

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DiskEntry, SmartDrive } from "../../src/lib/types";
 import { FakeShell } from "../shell/fake-shell";
-import { DF_HEADER, deferred, dfRunner, FakeOs, fakeProbes, makeState, NVIDIA, procNetDev } from "../../tests/host/fakes";
+import { DF_HEADER, deferred, dfMachine, dfRunner, FakeOs, fakeProbes, makeState, NVIDIA, procNetDev } from "../../tests/host/fakes";
+import { MOUNT_TABLE } from "./collectors/mounts";
 import type { HostState, WindowsProbes } from "./host-types";
 import { computeRam, createTelemetry, DISK_REFRESH_TICKS } from "./telemetry";
 import { primaryInterface } from "./collectors/collector";
@@ -129,8 +130,30 @@ describe("Linux byte counters", () => {
 describe("drive query", () => {
   const root = `/dev/sda1 ${100 * 1048576} ${40 * 1048576} ${60 * 1048576} 40% /\n`;
 
+  it("lists the Linux drives from the mount table without running df", async () => {
+    const usb = `/dev/sdb1 ${8 * 1048576} 0 ${8 * 1048576} 0% /media/u/USB\n`;
+    const machine = dfMachine(DF_HEADER + root + usb);
+    const state = makeState("linux");
+    const runProcess = dfRunner("");
+    const telemetry = createTelemetry({
+      state,
+      platform: "linux",
+      os: new FakeOs(),
+      now: () => 1,
+      readTextFile: (file) => (file === MOUNT_TABLE ? machine.mountinfo : procNetDev({ eth0: [0, 0] })),
+      runProcess,
+      fileSystems: machine.fileSystems,
+      probes: fakeProbes(),
+      saveSettings: () => {},
+    });
+    expect(await telemetry.queryDisks()).toEqual([{ letter: "/", label: "Root", totalGb: 100, usedGb: 40, freeGb: 60, usedPercent: 40, removable: false }]);
+    state.settings.includeRemovableDisks = true;
+    expect((await telemetry.queryDisks()).map((disk) => disk.letter)).toEqual(["/", "/media/u/USB"]);
+    expect(runProcess).not.toHaveBeenCalled();
+  });
+
   it("parses what df printed even with an error status, and keeps the list when a scan finds none", async () => {
-    const { telemetry, state, runProcess } = setup();
+    const { telemetry, state, runProcess } = setup({ platform: "darwin" });
     runProcess.mockResolvedValueOnce({ stdout: DF_HEADER + root + "df: /mnt/gone: Permission denied\n", code: 1 });
     expect(await telemetry.queryDisks()).toEqual([expect.objectContaining({ letter: "/", totalGb: 100 })]);
     expect(runProcess).toHaveBeenCalledWith("df", ["-kP"], { timeoutMs: 4000 });
@@ -142,8 +165,8 @@ describe("drive query", () => {
   });
 
   it("follows the removable choice of the settings", async () => {
-    const { telemetry, state, runProcess } = setup();
-    const usb = `/dev/sdb1 ${8 * 1048576} 0 ${8 * 1048576} 0% /media/u/USB\n`;
+    const { telemetry, state, runProcess } = setup({ platform: "darwin" });
+    const usb = `/dev/sdb1 ${8 * 1048576} 0 ${8 * 1048576} 0% /Volumes/USB\n`;
     runProcess.mockResolvedValue({ stdout: DF_HEADER + root + usb, code: 0 });
     expect(await telemetry.queryDisks()).toHaveLength(1);
     state.settings.includeRemovableDisks = "true" as never;
@@ -354,7 +377,7 @@ describe("poll tick", () => {
   });
 
   it("rescans the drives on every sixth tick without waiting for it", async () => {
-    const ctx = setup();
+    const ctx = setup({ platform: "darwin" });
     const win = withWindow(ctx);
     const pending = deferred<{ stdout: string; code: number }>();
     ctx.runProcess.mockReturnValue(pending.promise);

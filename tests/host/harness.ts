@@ -7,7 +7,8 @@ import { FakeShell, type FakeShellOptions, type FakeWindow, type RecordedCall } 
 import { startHost, type HostHandle } from "../../app/main/host";
 import type { HostOptions, HostTimers, HostWindowing, LoopbackServer } from "../../app/main/host-types";
 import { createStartupLogger } from "../../app/loopback-server/startup-log";
-import { DF_HEADER, FakeOs, fakeProbes, procNetDev } from "./fakes";
+import { DF_HEADER, dfMachine, FakeOs, fakeProbes, procNetDev } from "./fakes";
+import { MOUNT_TABLE } from "../../app/main/collectors/mounts";
 
 export class ManualTimers implements HostTimers {
   intervals = new Map<number, { callback: () => void; ms: number }>();
@@ -68,6 +69,8 @@ export class FakeServer extends EventEmitter implements LoopbackServer {
 }
 
 export const ROOT_DF = `${DF_HEADER}/dev/sda1 ${100 * 1048576} ${40 * 1048576} ${60 * 1048576} 40% /\n/dev/sdb1 ${16 * 1048576} 0 ${16 * 1048576} 0% /media/u/USB\n`;
+
+const rootMachine = dfMachine(ROOT_DF);
 
 export interface HarnessOptions extends FakeShellOptions {
   platform?: NodeJS.Platform;
@@ -156,9 +159,10 @@ export function createHarness(options: HarnessOptions = {}): Harness {
         os: fakeOs,
         timers,
         now: () => 1_700_000_000_000,
-        readTextFile: () => procNetDev({ eth0: [0, 0] }),
+        readTextFile: (file: string) => (file === MOUNT_TABLE ? rootMachine.mountinfo : procNetDev({ eth0: [0, 0] })),
         fileExists: () => false,
         runProcess: async () => ({ stdout: ROOT_DF, code: 0 }),
+        fileSystems: rootMachine.fileSystems,
         startProcess: () => {},
         windowsProbes: fakeProbes(),
         processEvents,

@@ -8,7 +8,7 @@ import type {
   WidgetSettings,
 } from "../../../src/lib/types";
 import { clamp } from "../../../src/lib/numbers";
-import type { HostState, OsFigures, ProcessRunner, WindowsProbes } from "../host-types";
+import type { FileSystemProbe, HostState, OsFigures, ProcessRunner, WindowsProbes } from "../host-types";
 
 export interface CollectorDeps {
   state: HostState;
@@ -16,8 +16,10 @@ export interface CollectorDeps {
   now: () => number;
   readTextFile: (path: string) => string;
   runProcess: ProcessRunner;
+  /** The Linux drive listing's file-system calls (default: node's). */
+  fileSystems?: FileSystemProbe;
   probes: WindowsProbes;
-  /** The kernel's name of a block device that df lists ("/dev/mapper/root" → "dm-0"). */
+  /** The kernel's name of a block device of a listed drive ("/dev/mapper/root" → "dm-0"). */
   resolveDevice?: (device: string) => string;
 }
 

@@ -3,23 +3,30 @@ import type { DiskEntry } from "../../../src/lib/types";
 import { KIB_PER_GIB } from "../../../src/lib/numbers";
 import type { ProcessRunner } from "../host-types";
 
-/** The device of each mount point in `df -kP` output (the first line that lists the mount). */
-export function dfMountDevices(text: string): Map<string, string> {
-  const devices = new Map<string, string>();
-  for (const line of text.split("\n").slice(1)) {
-    const fields = line.trim().split(/\s+/);
-    if (fields.length < 6) continue;
-    const mount = fields.slice(5).join(" ");
-    if (!devices.has(mount)) devices.set(mount, fields[0]);
-  }
-  return devices;
+/** One file system as df lists it: sizes in KiB, the fill as df prints it. */
+export interface DfRow {
+  device: string;
+  sizeKb: number;
+  usedKb: number;
+  availableKb: number;
+  usedPercent: number;
+  mount: string;
 }
 
-/** Fill as df prints it: used ÷ (used + available), rounded up to a whole percent. */
-export function dfUsedPercent(usedKb: number, availableKb: number): number {
-  const used = Math.max(0, usedKb);
-  const whole = used + Math.max(0, availableKb);
-  return whole > 0 ? Math.ceil((used / whole) * 100) : 0;
+/** The drives a listing shows, and the device behind each of their mount points. */
+export interface DriveListing {
+  disks: DiskEntry[];
+  devices: Map<string, string>;
+}
+
+/**
+ * Fill as df prints it: used ÷ (used + available), rounded up to a whole percent. The product is
+ * divided once, in integers, so that an exact share is not pushed up by a rounding error.
+ */
+export function dfUsedPercent(used: number, available: number): number {
+  const usedPart = Math.max(0, used);
+  const whole = usedPart + Math.max(0, available);
+  return whole > 0 ? Math.ceil((usedPart * 100) / whole) : 0;
 }
 
 export interface DfOptions {
@@ -33,41 +40,51 @@ function mountLabel(mount: string, platform: NodeJS.Platform): string {
   return parts.length > 0 ? parts[parts.length - 1] : mount;
 }
 
-/** Drive list from `df -kP` output. */
-export function parseDfOutput(text: string, options: DfOptions): DiskEntry[] {
-  const disks: DiskEntry[] = [];
-  const listed = new Set<string>();
-  const lines = text.split("\n").slice(1);
-  for (const line of lines) {
+/** The lines of `df -kP` output after its header, as rows. */
+export function dfRows(text: string): DfRow[] {
+  const rows: DfRow[] = [];
+  for (const line of text.split("\n").slice(1)) {
     const fields = line.trim().split(/\s+/);
     if (fields.length < 6) continue;
     const [device, sizeText, usedText, availText] = fields;
-    const mount = fields.slice(5).join(" ");
-    const sizeKb = Number(sizeText);
-    if (!device.startsWith("/") || !(sizeKb >= KIB_PER_GIB) || listed.has(mount)) continue;
+    const usedKb = Number(usedText) || 0;
+    const availableKb = Number(availText) || 0;
+    rows.push({ device, sizeKb: Number(sizeText), usedKb, availableKb, usedPercent: dfUsedPercent(usedKb, availableKb), mount: fields.slice(5).join(" ") });
+  }
+  return rows;
+}
+
+/** The drives of a df listing: devices only, 1 GiB and more, each mount point once. */
+export function dfListing(rows: DfRow[], options: DfOptions): DriveListing {
+  const disks: DiskEntry[] = [];
+  const devices = new Map<string, string>();
+  for (const { device, sizeKb, usedKb, availableKb, usedPercent, mount } of rows) {
+    if (!device.startsWith("/") || !(sizeKb >= KIB_PER_GIB) || devices.has(mount)) continue;
     if (mount.startsWith("/System/Volumes/") && mount !== "/System/Volumes/Data") continue;
     const removable = mount.startsWith("/Volumes/") || mount.startsWith("/media/") || mount.startsWith("/run/media/");
     if (removable && options.includeRemovableDisks !== true) continue;
-    const usedKb = Number(usedText) || 0;
-    const availKb = Number(availText) || 0;
     disks.push({
       letter: mount,
       label: mountLabel(mount, options.platform),
       usedGb: Math.round(usedKb / KIB_PER_GIB),
       totalGb: Math.round(sizeKb / KIB_PER_GIB),
-      freeGb: Math.round(availKb / KIB_PER_GIB),
+      freeGb: Math.round(availableKb / KIB_PER_GIB),
       // the root reserve belongs to neither: a share of the size reads lower than df does
-      usedPercent: dfUsedPercent(usedKb, availKb),
+      usedPercent,
       removable,
     });
-    listed.add(mount);
+    devices.set(mount, device);
   }
-  return disks;
+  return { disks, devices };
 }
 
-/** Runs df and reads its drive list; `text` is df's output for the caller's own use. */
-export async function readDfDisks(runProcess: ProcessRunner, options: DfOptions): Promise<{ text: string; disks: DiskEntry[] }> {
+/** Drive list from `df -kP` output. */
+export function parseDfOutput(text: string, options: DfOptions): DiskEntry[] {
+  return dfListing(dfRows(text), options).disks;
+}
+
+/** Runs df and reads its drive list. */
+export async function readDfDisks(runProcess: ProcessRunner, options: DfOptions): Promise<DriveListing> {
   const { stdout } = await runProcess("df", ["-kP"], { timeoutMs: 4000 });
-  const text = stdout ?? "";
-  return { text, disks: parseDfOutput(text, options) };
+  return dfListing(dfRows(stdout ?? ""), options);
 }

@@ -2,9 +2,10 @@ import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { DiskEntry } from "../../../src/lib/types";
-import { dfRunner, FakeOs, fakeProbes, makeState } from "../../../tests/host/fakes";
+import { dfMachine, dfRunner, FakeOs, fakeProbes, makeState } from "../../../tests/host/fakes";
 import { createTelemetry } from "../telemetry";
 import { parseDfOutput } from "./df";
+import { MOUNT_TABLE } from "./mounts";
 import { parseCpuInfoMhz, parseProcNetDev, parseProcStat } from "./linux-proc";
 
 describe("Linux readings on captured outputs", () => {
@@ -62,7 +63,11 @@ describe("Linux readings on captured outputs", () => {
     }
   });
 
-  function linuxSetup(files: Record<string, () => string>, df: string) {
+  /** A machine whose drives are those `df` lists; with `mountTable` false its mount table cannot be read. */
+  function linuxSetup(files: Record<string, () => string>, df: string, mountTable = true) {
+    const machine = dfMachine(df);
+    if (mountTable) files = { ...files, [MOUNT_TABLE]: () => machine.mountinfo };
+    const runProcess = dfRunner(df);
     const state = makeState("linux");
     const os = new FakeOs();
     os.cpuList.forEach((cpu) => (cpu.speed = 0));
@@ -77,12 +82,13 @@ describe("Linux readings on captured outputs", () => {
         if (!read) throw Object.assign(new Error(`ENOENT: ${file}`), { code: "ENOENT" });
         return read();
       },
-      runProcess: dfRunner(df),
+      runProcess,
+      fileSystems: machine.fileSystems,
       probes: fakeProbes(),
       saveSettings: () => {},
       resolveDevice: (device) => ({ "/dev/mapper/vg0-root": "dm-0" })[device] ?? path.basename(device),
     });
-    return { state, os, telemetry, tick: (ms: number) => (now += ms) };
+    return { state, os, telemetry, runProcess, tick: (ms: number) => (now += ms) };
   }
 
   /** The laptop's counters with `mb` MiB more read from dm-0 and written to sda1. */
@@ -99,13 +105,18 @@ describe("Linux readings on captured outputs", () => {
       .join("\n");
   }
 
-  it("measures disk I/O of the listed drives from /proc/diskstats, the first snapshot included", async () => {
+  it.each([
+    ["the mount table", true],
+    ["df, where the mount table cannot be read", false],
+  ])("measures disk I/O of the drives listed from %s, the first snapshot included", async (_name, mountTable) => {
     let diskstats = busyLaptop(0, 0);
-    const { state, telemetry, tick } = linuxSetup(
+    const { state, telemetry, tick, runProcess } = linuxSetup(
       { "/proc/diskstats": () => diskstats, "/proc/net/dev": () => fixture("proc-net-dev.txt"), "/proc/stat": () => fixture("proc-stat-vm.txt"), "/proc/cpuinfo": () => fixture("cpuinfo-vm.txt") },
       fixture("df-linux-laptop.txt"),
+      mountTable,
     );
     await telemetry.queryDisks();
+    expect(runProcess).toHaveBeenCalledTimes(mountTable ? 0 : 1);
     tick(5000);
     diskstats = busyLaptop(50, 10);
     const first = await telemetry.buildTelemetry();

@@ -1,9 +1,12 @@
 // Linux readings: CPU times and clock, network and disk counters straight from the kernel's
-// text files, drives from df. The GPU has no probe here.
+// text files, drives from its mount table and statfs (df when the table cannot be read). The
+// GPU has no probe here.
+import fs from "node:fs";
 import type { CpuTelemetry, DiskEntry, DiskIoDrive, DiskIoTelemetry } from "../../../src/lib/types";
 import { BYTES_PER_KB, BYTES_PER_MB, mhzToGhz, roundTo } from "../../../src/lib/numbers";
 import { cpuTelemetry, diskIoOff, noThermals, placeholderGpu, primaryInterface, type CollectorDeps, type CpuTimes, type PlatformCollector } from "./collector";
-import { dfMountDevices, readDfDisks } from "./df";
+import { readDfDisks } from "./df";
+import { createMountReader } from "./mounts";
 import { kernelDeviceName, parseCpuInfoMhz, parseDiskStats, parseProcNetDev, parseProcStat } from "./linux-proc";
 
 type Counters = Map<string, { read: number; write: number }>;
@@ -85,6 +88,7 @@ export function createLinuxCollector(deps: CollectorDeps): PlatformCollector {
 
   // disk I/O: the kernel's counters of the devices that hold the listed drives
   const resolveDevice = deps.resolveDevice ?? kernelDeviceName;
+  const mountReader = createMountReader(deps.readTextFile, deps.fileSystems ?? fs.promises);
   let mountDevices = new Map<string, string>();
   let wantedDevices = new Set<string>();
   let prevDiskIo: { time: number; counts: Counters } | null = null;
@@ -152,13 +156,12 @@ export function createLinuxCollector(deps: CollectorDeps): PlatformCollector {
     },
 
     async queryDisks(settings) {
-      const { text, disks } = await readDfDisks(deps.runProcess, { platform: "linux", includeRemovableDisks: settings.includeRemovableDisks === true });
+      const options = { platform: "linux" as const, includeRemovableDisks: settings.includeRemovableDisks === true };
+      const { disks, devices: listed } = (await mountReader.read(options)) ?? (await readDfDisks(deps.runProcess, options));
       if (disks.length === 0) return;
       state.latestDisks = disks;
       const devices = new Map<string, string>();
-      for (const [mount, device] of dfMountDevices(text)) {
-        if (disks.some((disk) => disk.letter === mount)) devices.set(mount, resolveDevice(device));
-      }
+      for (const [mount, device] of listed) devices.set(mount, resolveDevice(device));
       mountDevices = devices;
       wantedDevices = new Set(devices.values());
       // a first reading now, so the next snapshot already carries rates

@@ -5,7 +5,9 @@ import vm from "node:vm";
 import { afterEach, describe, expect, it } from "vitest";
 import { blankPageUrl, chromiumArguments } from "./chromium-shell";
 import { describeNetError } from "./net-errors";
-import { chromiumBridgeScript, parsePageRequest, receiveExpression, RECEIVE_HOOK, SEND_BINDING, type HostMessage } from "./page-transport";
+import { consoleMessageOf } from "./page-session";
+import type { CdpEvent } from "./cdp-pipe";
+import { chromiumBridgeScript, parsePageRequest, RECEIVE_FUNCTION, RECEIVE_HOOK, SEND_BINDING, type HostMessage } from "./page-transport";
 import { acquireInstanceLock, lockSocketPath, tryInstanceLock, type InstanceLock } from "./single-instance";
 
 describe("chromium switches", () => {
@@ -45,6 +47,20 @@ describe("chromium switches", () => {
   });
 });
 
+describe("page console", () => {
+  const logEntry = (source: string, level: string, text: string) =>
+    ({ method: "Log.entryAdded", params: { entry: { source, level, text, timestamp: 1, url: "http://127.0.0.1:29704/x.js", lineNumber: 4 } } }) as CdpEvent;
+  it.each<[string, CdpEvent, object | null]>([
+    ["a console error", { method: "Runtime.consoleAPICalled", params: { type: "error", args: [{ type: "string", value: "boom" }, { type: "number", value: 2 }], executionContextId: 1, timestamp: 1 } } as CdpEvent, { level: 3, message: "boom 2" }],
+    ["a browser warning about the page", logEntry("intervention", "warning", "slow"), { level: 2, message: "slow", line: 5 }],
+    ["a request that failed, which the page handles itself", logEntry("network", "error", "Failed to load resource: net::ERR_NAME_NOT_RESOLVED"), null],
+  ])("%s", (_name, event, expected) => {
+    const message = consoleMessageOf(event);
+    if (expected === null) expect(message).toBeNull();
+    else expect(message).toMatchObject(expected);
+  });
+});
+
 /** The bridge script in a page-like realm, with the DevTools binding played by a recorder. */
 function pageRealm() {
   const sent: string[] = [];
@@ -55,7 +71,8 @@ function pageRealm() {
   return {
     sent,
     run: <T>(code: string): T => vm.runInContext(code, context) as T,
-    deliver: (message: HostMessage) => vm.runInContext(receiveExpression(message), context),
+    // as Runtime.callFunctionOn does: the function's text called with the message as a value
+    deliver: (message: HostMessage) => (vm.runInContext(`(${RECEIVE_FUNCTION})`, context) as (m: unknown) => void)(structuredClone(message)),
   };
 }
 

@@ -4,7 +4,7 @@ import type { Protocol } from "devtools-protocol";
 import type { BridgeHandler, ConsoleMessage, LoadFailure, ShellWindow } from "../types";
 import type { CdpArgs, CdpConnection, CdpEvent, CdpMethod, CdpParamsArg, CdpResult } from "./cdp-pipe";
 import { describeNetError } from "./net-errors";
-import { chromiumBridgeScript, parsePageRequest, receiveExpression, SEND_BINDING, type HostMessage } from "./page-transport";
+import { chromiumBridgeScript, parsePageRequest, RECEIVE_FUNCTION, SEND_BINDING, type HostMessage } from "./page-transport";
 import { errorText } from "../../../src/lib/guards";
 
 /** What a session needs of its shell. */
@@ -89,6 +89,9 @@ export function consoleMessageOf(event: CdpEvent): ConsoleMessage | null {
     }
     case "Log.entryAdded": {
       const entry = event.params.entry;
+      // a failed request is the page's to handle (an offline tile retries every 30 s); the
+      // Electron shell does not report these either
+      if (entry.source === "network") return null;
       return {
         level: CONSOLE_LEVELS[entry.level ?? "info"] ?? 1,
         message: entry.text ?? "",
@@ -212,16 +215,18 @@ export class PageSession {
     } catch (error) {
       message = { id: request.id, ok: false, error: errorText(error) };
     }
-    this.send("Runtime.evaluate", { expression: receiveExpression(message), contextId }).catch(() => {});
+    this.deliver(message, contextId);
+  }
+
+  private deliver(message: HostMessage, executionContextId: number): void {
+    this.send("Runtime.callFunctionOn", { functionDeclaration: RECEIVE_FUNCTION, executionContextId, arguments: [{ value: message }] }).catch(() => {});
   }
 
   /** Pushes to the main frame's page when it is on the bridge origin. */
   push(channel: string, payload: unknown): void {
-    const expression = receiveExpression({ push: channel, payload: payload === undefined ? null : JSON.parse(JSON.stringify(payload)) });
+    const message: HostMessage = { push: channel, payload: payload === undefined ? null : JSON.parse(JSON.stringify(payload)) };
     for (const [contextId, context] of this.contexts) {
-      if (context.isDefault && context.frameId === this.targetId && context.origin === this.bridgeOrigin) {
-        this.send("Runtime.evaluate", { expression, contextId }).catch(() => {});
-      }
+      if (context.isDefault && context.frameId === this.targetId && context.origin === this.bridgeOrigin) this.deliver(message, contextId);
     }
   }
 }

@@ -80,10 +80,12 @@ export function chromiumBridgeScript(config: PageBridgeConfig): string {
   return pageBridgeScript(TRANSPORT, config);
 }
 
-/** The expression that hands one message to the page. */
-export function receiveExpression(message: HostMessage): string {
-  return `globalThis[${JSON.stringify(RECEIVE_HOOK)}] && globalThis[${JSON.stringify(RECEIVE_HOOK)}](${JSON.stringify(message)})`;
-}
+/**
+ * The function that hands one message to the page, called with the message as its argument: its
+ * text never changes, so the page compiles it once, and the message arrives as a value, not as
+ * source text to parse.
+ */
+export const RECEIVE_FUNCTION = `function (message) { var hook = globalThis[${JSON.stringify(RECEIVE_HOOK)}]; if (typeof hook === "function") hook(message); }`;
 
 /** Parses a request from the page, or null when it is not one. */
 export function parsePageRequest(payload: string): PageRequest | null {
