@@ -51,11 +51,17 @@ function precompressAssets(): Plugin {
   };
 }
 
-export default defineConfig({
-  // CORVANE_* deployment settings are copied into the client build as well.
-  envPrefix: ["VITE_", "CORVANE_"],
-  resolve: {
-    alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
-  },
-  plugins: [tailwindcss(), tanstackStart(), viteReact(), precompressAssets()],
+export default defineConfig(({ command }) => {
+  // A build is the production build whatever NODE_ENV the shell or a test runner exports (the
+  // bundler reads it for the code's NODE_ENV checks): React's development build is three times
+  // the size and much slower.
+  if (command === "build") process.env.NODE_ENV = "production";
+  return {
+    // CORVANE_* deployment settings are copied into the client build as well.
+    envPrefix: ["VITE_", "CORVANE_"],
+    resolve: {
+      alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
+    },
+    plugins: [tailwindcss(), tanstackStart(), viteReact(), precompressAssets()],
+  };
 });

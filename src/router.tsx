@@ -1,16 +1,14 @@
 import { createRouter } from "@tanstack/react-router";
-import { QueryClient } from "@tanstack/react-query";
 import { routeTree } from "./routeTree.gen";
 
-export interface RouterContext {
-  queryClient: QueryClient;
-}
+// Nothing is shared through the router context: the support routes keep their query cache
+// themselves, so the widget page does not load the query library.
+export type RouterContext = Record<never, never>;
 
 export function getRouter() {
-  const queryClient = new QueryClient();
   return createRouter({
     routeTree,
-    context: { queryClient } satisfies RouterContext,
+    context: {} satisfies RouterContext,
     scrollRestoration: true,
     // "/support/" is a page of its own (the support index), not a redirect to "/support".
     trailingSlash: "preserve",

@@ -9,12 +9,11 @@ import {
   useRouter,
   type ErrorComponentProps,
 } from "@tanstack/react-router";
-import { QueryClientProvider } from "@tanstack/react-query";
-import { Toaster } from "sonner";
 import type { RouterContext } from "../router";
 import { FONT_FILE_ORIGIN, FONT_STYLESHEET_ORIGIN } from "../lib/config";
 import { reportLovableError } from "../lib/lovable-error-reporting";
 import { isChunkLoadError } from "../lib/chunk-load-error";
+import { useToastLibrary } from "../lib/toast";
 import "../styles.css";
 
 const FONT_QUERY =
@@ -69,13 +68,18 @@ export function RootShell({ children }: { children: ReactNode }) {
 }
 
 export function RootComponent() {
-  const { queryClient } = Route.useRouteContext();
   return (
-    <QueryClientProvider client={queryClient}>
+    <>
       <Outlet />
-      <Toaster position="bottom-right" richColors theme="dark" />
-    </QueryClientProvider>
+      <Toasts />
+    </>
   );
+}
+
+// The toast container arrives with the toast library, before or with the first toast.
+function Toasts() {
+  const library = useToastLibrary();
+  return library ? <library.Toaster position="bottom-right" richColors theme="dark" /> : null;
 }
 
 export function NotFoundComponent() {

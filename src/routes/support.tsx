@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { Outlet, createFileRoute, useNavigate, useRouterState } from "@tanstack/react-router";
-import { useQuery, useQueryClient } from "@tanstack/react-query";
+import { Outlet, createFileRoute, useNavigate, useRouter, useRouterState } from "@tanstack/react-router";
+import { QueryClient, QueryClientProvider, useQuery, useQueryClient } from "@tanstack/react-query";
 import type { Session } from "@supabase/supabase-js";
 import { toast } from "sonner";
 import { pageHead } from "../lib/route-head";
+import { loadToasts } from "../lib/toast";
 import { supabase } from "../integrations/supabase/client";
 import { NewPasswordCard } from "../components/support/NewPasswordCard";
 import { SupportSidebar } from "../components/support/SupportSidebar";
@@ -36,8 +37,30 @@ export const Route = createFileRoute("/support")({
       ogDescription: "Assistenza AI, guida iniziale, FAQ bilingui e modulo contatti protetto per Corvane.",
       twitterCard: "summary_large_image",
     }),
-  component: SupportLayout,
+  component: SupportRoot,
 });
+
+// One query cache per router, as long as the router lives: the session, consent and threads stay
+// cached across visits to the widget page, and a server render (a router per request) shares nothing.
+const queryClients = new WeakMap<object, QueryClient>();
+
+function SupportRoot() {
+  const router = useRouter();
+  let queryClient = queryClients.get(router);
+  if (!queryClient) {
+    queryClient = new QueryClient();
+    queryClients.set(router, queryClient);
+  }
+  // The support pages toast from their first moments: their toast container comes with them.
+  useEffect(() => {
+    loadToasts().catch((error: unknown) => console.error(error));
+  }, []);
+  return (
+    <QueryClientProvider client={queryClient}>
+      <SupportLayout />
+    </QueryClientProvider>
+  );
+}
 
 const CREATE_FAILED = "Impossibile creare la conversazione.";
 

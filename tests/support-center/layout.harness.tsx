@@ -8,7 +8,6 @@ import {
   createRouter,
 } from "@tanstack/react-router";
 import { render } from "@testing-library/react";
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { Toaster } from "sonner";
 import { Route as SupportRoute } from "../../src/routes/support";
 import { LegalConsentGate } from "../../src/components/support/LegalConsentGate";
@@ -66,12 +65,7 @@ export function renderSupport(initialPath = "/support") {
     routeTree: rootRoute.addChildren([homeRoute, supportRoute.addChildren([threadRoute, indexRoute])]),
     history: createMemoryHistory({ initialEntries: [initialPath] }),
   });
-  // The application's root provides the router context's query cache; so does this stand-in.
-  const queryClient = new QueryClient();
-  const view = render(
-    <QueryClientProvider client={queryClient}>
-      <RouterProvider router={router} />
-    </QueryClientProvider>,
-  );
-  return { ...view, router, queryClient, path: () => router.state.location.pathname };
+  // The support layout brings its own query cache.
+  const view = render(<RouterProvider router={router} />);
+  return { ...view, router, path: () => router.state.location.pathname };
 }

@@ -10,8 +10,7 @@ import {
   createRoute,
   createRouter,
 } from "@tanstack/react-router";
-import { QueryClient } from "@tanstack/react-query";
-import { toast } from "sonner";
+import { toast } from "../../src/lib/toast";
 import { ErrorComponent, RootComponent } from "../../src/routes/__root";
 import { isChunkLoadError } from "../../src/lib/chunk-load-error";
 import type { RouterContext } from "../../src/router";
@@ -23,7 +22,7 @@ function routerWith(page: () => ReactElement) {
   const index = createRoute({ getParentRoute: () => root, path: "/", component: page });
   return createRouter({
     routeTree: root.addChildren([index]),
-    context: { queryClient: new QueryClient() },
+    context: {},
     history: createMemoryHistory({ initialEntries: ["/"] }),
   });
 }
@@ -126,6 +125,20 @@ describe("code chunk failures", () => {
 });
 
 describe("toast host", () => {
+  it("turns a loading toast into its outcome by the id it answered, even before the library has arrived", async () => {
+    function CheckingPage() {
+      useEffect(() => {
+        const id = toast.loading("Verifica in corso");
+        toast.success("Aggiornato", { id });
+      }, []);
+      return <p>page</p>;
+    }
+    render(<RouterProvider router={routerWith(CheckingPage)} />);
+    expect(await screen.findByText("Aggiornato")).toBeTruthy();
+    expect(document.querySelectorAll("[data-sonner-toast]")).toHaveLength(1);
+    expect(screen.queryByText("Verifica in corso")).toBeNull();
+  });
+
   it("shows a page's toast once, at the bottom right, in rich colours and the dark theme", async () => {
     function ToastingPage() {
       useEffect(() => {

@@ -77,7 +77,8 @@ describe("everyday tiles in the web edition", () => {
       // city search against a blocked service: the failure line, no crash
       await clock.getByRole("button", { name: "Aggiungi fuso orario" }).click();
       const search = page.getByRole("searchbox", { name: "Cerca città" });
-      await expect(search.isVisible()).resolves.toBe(true);
+      // the popover's code comes at the first pointer movement, a moment before this press
+      await search.waitFor();
       expect(await page.getByRole("button", { name: "Scegli Tokyo" }).count()).toBe(1);
       await search.fill("Roma");
       await page.getByText("Ricerca non disponibile. Riprova.").waitFor({ timeout: 15_000 });

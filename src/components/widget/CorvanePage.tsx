@@ -2,7 +2,7 @@
 // calendar events, the floating window, the overlays and the grid's edits each live in a hook of
 // their own beside this file.
 import { useMemo, useRef, useState, useSyncExternalStore } from "react";
-import { toast } from "sonner";
+import { toast } from "../../lib/toast";
 import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors } from "@dnd-kit/core";
 import { SortableContext, rectSortingStrategy, sortableKeyboardCoordinates } from "@dnd-kit/sortable";
 import { Monitor } from "lucide-react";
@@ -17,9 +17,9 @@ import { CollapsedModulesDock } from "./ModuleControls";
 import { StatusDot, WidgetHeader, type WidgetHeaderProps } from "./WidgetHeader";
 import { HelpPill, WidgetFooter } from "./WidgetFooter";
 import { ResizeHandles } from "./FloatingWindow";
-import { FirstRunWizard, type FirstRunWizardProps } from "./FirstRunWizard";
+import type { FirstRunWizardProps } from "./FirstRunWizard";
 import { useCalendarFeed } from "./use-calendar-feed";
-import { SettingsModal, type SettingsModalProps } from "./SettingsModal";
+import type { SettingsModalProps } from "./SettingsModal";
 import { renderModuleTile, type TileRenderContext } from "./tile-registry";
 import { useSettingsSync } from "./use-settings-sync";
 import { useTelemetryFeed } from "./use-telemetry-feed";
@@ -29,7 +29,28 @@ import { usePageOverlays } from "./use-page-overlays";
 import { useFloatingWindow } from "./use-floating-window";
 import { useLayoutActions } from "./use-layout-actions";
 import { gridStyle, rootStyle } from "./page-styles";
+import { storedRecordHint } from "./stored-record-hint";
+import { whenTilesReady } from "./tile-components";
 import { checkForUpdates, launch, openDrive, toggleTaskScheduler } from "./page-actions";
+import { onDemandComponent } from "../../lib/on-demand-component";
+
+// The settings dialog and the first-run wizard open on demand: their code (and the dialog
+// primitives) loads at the first sign of use, or when the saved record asks for the wizard; each
+// opens once its code is here, drawn in full.
+const SettingsModal = onDemandComponent(() => import("./SettingsModal").then((module) => module.SettingsModal));
+const FirstRunWizard = onDemandComponent(() => import("./FirstRunWizard").then((module) => module.FirstRunWizard));
+
+// What the stored record will draw starts loading now, beside hydration.
+const storedRecord = storedRecordHint();
+if (storedRecord && !storedRecord.wizardCompleted) FirstRunWizard.load().catch((error: unknown) => console.error(error));
+if (storedRecord) whenTilesReady(storedRecord.enabledModules, () => {});
+
+/** Mounts a dialog from its first opening on, so it can animate its closing like any other. */
+function useOpenedOnce(open: boolean): boolean {
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  return opened || open;
+}
 
 // Hydration renders the server's answer (no host), then React re-renders at once with the
 // host's: a state set in an effect could land after the first snapshot, drawing the desktop
@@ -47,7 +68,7 @@ export function CorvanePage() {
   const { windowPos, windowWidth, windowHeight } = floating;
   const [containerWidth, setContainerWidth] = useState(WIDGET_DEFAULT_WIDTH - WINDOW_FRAME);
 
-  const { settings, sync, loaded } = useSettingsSync(overlays.openWizard);
+  const { settings, sync, loaded } = useSettingsSync(() => FirstRunWizard.whenReady(overlays.openWizard));
   const telemetryStore = useTelemetryFeed();
   const hostPlatform = useHostPlatform();
   useSignInReturn();
@@ -89,7 +110,7 @@ export function CorvanePage() {
     onUpdate: (patch) => void updateSettings(patch),
     onToggleModule: toggleModule,
     onToggleTaskScheduler: (enabled) => toggleTaskScheduler(enabled, updateSettings),
-    onReopenWizard: () => overlays.openWizardAt(1),
+    onReopenWizard: () => FirstRunWizard.whenReady(() => overlays.openWizardAt(1)),
   };
 
   const wizard: FirstRunWizardProps = {
@@ -125,7 +146,7 @@ export function CorvanePage() {
     applyFixedLayout,
     handleMinimize: overlays.minimize,
     handleCloseToTray: () => overlays.closeToTray(t.trayNotice),
-    openSettings: () => overlays.setSettingsOpen(true),
+    openSettings: () => SettingsModal.whenReady(() => overlays.setSettingsOpen(true)),
     handleCheckForUpdates,
     getBridge: getZemBridge,
     onHeaderPointerDown: floating.handleHeaderPointerDown,
@@ -149,7 +170,7 @@ export function CorvanePage() {
     toggleModule,
     handleOpenDrive: openDrive,
     handleLaunch,
-    openCalendarWizard: () => overlays.openWizardAt(2),
+    openCalendarWizard: () => FirstRunWizard.whenReady(() => overlays.openWizardAt(2)),
     getBridge: getZemBridge,
     notify: (text) => toast(text),
   };
@@ -160,6 +181,8 @@ export function CorvanePage() {
   );
 
   const accent = settings.accentColor;
+  const settingsMounted = useOpenedOnce(overlays.settingsOpen);
+  const wizardMounted = useOpenedOnce(overlays.wizardOpen);
 
   if (inTray && !isDesktopHost) {
     return (
@@ -224,8 +247,8 @@ export function CorvanePage() {
       </div>
       {/* Settings dialog, first-run wizard and, in the browser, the help pill. */}
       {!isDesktopHost && <HelpPill t={t} />}
-      <SettingsModal {...settingsDialog} />
-      <FirstRunWizard {...wizard} />
+      {settingsMounted && <SettingsModal {...settingsDialog} />}
+      {wizardMounted && <FirstRunWizard {...wizard} />}
     </div>
   );
 }

@@ -2,7 +2,7 @@
 // bits per second, the adapter's short name and a button to an outside speed test.
 import { memo } from "react";
 import { ArrowUpRight, Gauge } from "lucide-react";
-import { toast } from "sonner";
+import { toast } from "../../lib/toast";
 import { TILE_FRAME, TileHeader } from "./ModuleControls";
 import type { TileBaseProps } from "./ModuleControls";
 import { getStrings } from "../../lib/i18n";

@@ -4,7 +4,7 @@
 import { useState, type FormEvent, type ReactNode } from "react";
 import { Dialog, Switch } from "radix-ui";
 import { RotateCcw } from "lucide-react";
-import { toast } from "sonner";
+import { toast } from "../../lib/toast";
 import { getStrings, type StringKey } from "../../lib/i18n";
 import { MODULE_ORDER } from "../../lib/modules";
 import { detectBrowserHardwareProfile } from "../../lib/hardware-detect";

@@ -1,7 +1,8 @@
 // The launcher tile: media keys, master volume and the user's launcher buttons.
 import { useState, type FormEvent } from "react";
 import { TilePopoverCard } from "./TilePopover";
-import { Popover, Slider } from "radix-ui";
+import { Slider } from "radix-ui";
+import { Popover } from "./LazyPopover";
 import { ExternalLink, Pause, Play, Plus, SkipBack, SkipForward, Terminal, Trash2, Volume2, VolumeX } from "lucide-react";
 import { getStrings } from "../../lib/i18n";
 import type { AudioState, Language, LaunchTargetKind, MediaControlAction, StreamDeckButton } from "../../lib/types";

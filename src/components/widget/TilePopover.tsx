@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { Popover } from "radix-ui";
+import { Popover } from "./LazyPopover";
 
 /**
  * The card a tile's header popover opens: aligned to the trigger's end and kept 8 px inside the

@@ -1,7 +1,7 @@
 // The clock tile's city picker: recent cities and the preset zones, or a search by name
 // once two characters are typed. Only the latest query's outcome is ever shown.
 import { useEffect, useState } from "react";
-import { Popover } from "radix-ui";
+import { Popover } from "./LazyPopover";
 import { Check, Globe, Plus } from "lucide-react";
 import { getStrings } from "../../lib/i18n";
 import { PRESET_ZONES, rememberCity, searchTimeZoneCities, selectClockCity } from "../../lib/time-zone-cities";

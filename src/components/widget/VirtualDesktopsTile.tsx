@@ -1,7 +1,7 @@
 // Nine buttons for the Windows virtual-desktop and snap commands. The desktop edition asks the
 // host to run one command at a time; the web edition only says what the command would do.
 import { useRef, useState } from "react";
-import { toast } from "sonner";
+import { toast } from "../../lib/toast";
 import { AppWindow, ArrowLeft, ArrowRight, Columns2, LayoutGrid, PanelsTopLeft, Plus, Settings } from "lucide-react";
 import { getStrings } from "../../lib/i18n";
 import { DESKTOP_ACTIONS, desktopActionLabel, type DesktopAction, type DesktopActionIcon } from "../../lib/virtual-desktops";

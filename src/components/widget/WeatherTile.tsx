@@ -1,7 +1,7 @@
 // The weather tile: the current reading for the chosen or detected place, refreshed every ten minutes.
 import { useCallback, useEffect, useRef, useState, type FormEvent } from "react";
 import { TilePopoverCard } from "./TilePopover";
-import { Popover } from "radix-ui";
+import { Popover } from "./LazyPopover";
 import { Cloud, CloudLightning, CloudRain, CloudSnow, Globe, RefreshCw, Sun, WifiOff } from "lucide-react";
 import { getStrings } from "../../lib/i18n";
 import { isPageHidden, onPageVisibilityChange } from "../../lib/page-visibility";

@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { TimeZoneCityPicker, type TimeZoneCityPickerProps } from "./TimeZoneCityPicker";
 import { PRESET_ZONES } from "../../lib/time-zone-cities";
 import type { TimeZoneEntry } from "../../lib/types";
+import { loadOnDemandCode } from "../../lib/preload-on-intent";
+
+// The popovers open on a press with their code already in place, as after the first sign of use.
+beforeAll(loadOnDemandCode);
 
 const preset = (id: string) => ({ ...PRESET_ZONES.find((z) => z.id === id)! });
 const city = (n: number, label = `City ${n}`): TimeZoneEntry => ({ id: `city-${n}`, label, timeZone: "Europe/Rome" });

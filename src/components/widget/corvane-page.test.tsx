@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The page component over a fake bridge: what it loads, what it saves and what tiles receive.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { DesktopBridge, TelemetryListener, TelemetrySnapshot, WidgetSettings, WidgetSettingsPatch } from "../../lib/types";
 import { createDefaultSettings } from "../../lib/web-settings";
@@ -29,6 +29,11 @@ import type { StreamDeckTileProps } from "./StreamDeckTile";
 import type { DisksTileProps } from "./DisksTile";
 import type { NetworkTileProps } from "./NetworkTile";
 import type { LaunchTargetKind } from "../../lib/types";
+import { loadOnDemandCode } from "../../lib/preload-on-intent";
+
+// The page's on-demand code (tiles of modules off by default, dialogs, toasts) is in place, as
+// after the first sign of use.
+beforeAll(loadOnDemandCode);
 
 const t = getStrings("it");
 

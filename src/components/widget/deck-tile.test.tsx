@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { StreamDeckTile, buildStreamDeckButton } from "./StreamDeckTile";
-import { getRegisteredTile } from "./tile-registry";
+import { loadTileComponent } from "./tile-components";
 import type { StreamDeckTileProps } from "./StreamDeckTile";
 import type { AudioState, StreamDeckButton } from "../../lib/types";
+import { loadOnDemandCode } from "../../lib/preload-on-intent";
+
+// The popovers open on a press with their code already in place, as after the first sign of use.
+beforeAll(loadOnDemandCode);
 
 afterEach(() => {
   cleanup();
@@ -40,8 +44,8 @@ const reading = () => document.querySelector("[data-volume-reading]")?.textConte
 const volumeGlyph = () => document.querySelector("[data-volume-glyph]")?.getAttribute("data-volume-glyph");
 
 describe("StreamDeckTile audio", () => {
-  it("is registered and shows heading, track label and the media keys", () => {
-    expect(getRegisteredTile("streamDeck")).toBe(StreamDeckTile);
+  it("is registered and shows heading, track label and the media keys", async () => {
+    expect(await loadTileComponent("streamDeck")).toBe(StreamDeckTile);
     const { props } = setup();
     const tile = screen.getByRole("region", { name: "Controlli Stream Deck" });
     expect(within(tile).getByText("DECK")).toBeTruthy();

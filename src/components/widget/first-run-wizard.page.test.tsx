@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The wizard as the page wires it: opened by a first load or the calendar tile, and what it saves.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { DesktopBridge, WidgetSettings, WidgetSettingsPatch } from "../../lib/types";
@@ -20,6 +20,10 @@ vi.mock("@tanstack/react-router", async (importOriginal) => ({
 import { CorvanePage } from "./CorvanePage";
 import { registerTile, unregisterTile } from "./tile-registry";
 import type { CalendarTileProps } from "./CalendarTile";
+import { loadOnDemandCode } from "../../lib/preload-on-intent";
+
+// The wizard's code is in place, as after the first sign of use.
+beforeAll(loadOnDemandCode);
 
 const it_ = getStrings("it");
 const en = getStrings("en");

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The widget's header, quick menu and footer on their own, and the update check's toasts.
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { useState } from "react";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { WidgetHeader, type WidgetHeaderProps } from "./WidgetHeader";
@@ -11,6 +11,10 @@ import { MAKER_SITE_URL } from "../../lib/config";
 import { createDefaultLayoutHistory } from "../../lib/module-layout";
 import { runUpdateCheck } from "../../lib/update-check";
 import type { DesktopBridge, SensorStatus, WidgetSettings } from "../../lib/types";
+import { loadOnDemandCode } from "../../lib/preload-on-intent";
+
+// The popovers open on a press with their code already in place, as after the first sign of use.
+beforeAll(loadOnDemandCode);
 
 const t = getStrings("it");
 

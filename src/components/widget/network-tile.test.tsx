@@ -6,7 +6,7 @@ import type { NetworkTelemetry } from "../../lib/types";
 const openExternal = vi.fn<(url: string) => Promise<void>>();
 vi.mock("../../lib/zem-bridge", () => ({ getZemBridge: () => ({ openExternal }) }));
 const toastError = vi.fn();
-vi.mock("sonner", () => ({ toast: Object.assign(vi.fn(), { error: (...args: unknown[]) => toastError(...args) }) }));
+vi.mock("../../lib/toast", () => ({ toast: Object.assign(vi.fn(), { error: (...args: unknown[]) => toastError(...args) }) }));
 
 const { NetworkTile } = await import("./NetworkTile");
 const { getRegisteredTile } = await import("./tile-registry");

@@ -1,5 +1,5 @@
 // The page's one-shot requests to the bridge whose answers only ever become a toast.
-import { toast } from "sonner";
+import { toast } from "../../lib/toast";
 import { DESKTOP_APP_VERSION } from "../../lib/desktop-app-version";
 import { checkDesktopUpdate, WINDOWS_DOWNLOAD_URL } from "../../lib/desktop-release";
 import { fireAndForget } from "../../lib/fire-and-forget";

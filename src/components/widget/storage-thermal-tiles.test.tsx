@@ -5,7 +5,7 @@ import { DiskIoTile } from "./DiskIoTile";
 import { DisksTile } from "./DisksTile";
 import { ThermalsTile } from "./ThermalsTile";
 import { describeArc, RING_CIRCUMFERENCE } from "./DigitalSensors";
-import { getRegisteredTile } from "./tile-registry";
+import { loadTileComponent } from "./tile-components";
 import type { DiskEntry, DiskIoTelemetry, SensorStatus, SmartDrive, ThermalsTelemetry } from "../../lib/types";
 
 afterEach(cleanup);
@@ -396,10 +396,10 @@ describe("disk I/O tile", () => {
 });
 
 describe("registration", () => {
-  it("puts the three tiles into the renderer's registry", () => {
-    expect(getRegisteredTile("thermals")).toBe(ThermalsTile);
-    expect(getRegisteredTile("disks")).toBe(DisksTile);
-    expect(getRegisteredTile("diskIo")).toBe(DiskIoTile);
+  it("puts the three tiles into the renderer's registry", async () => {
+    expect(await loadTileComponent("thermals")).toBe(ThermalsTile);
+    expect(await loadTileComponent("disks")).toBe(DisksTile);
+    expect(await loadTileComponent("diskIo")).toBe(DiskIoTile);
   });
 });
 

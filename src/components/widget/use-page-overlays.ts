@@ -1,7 +1,7 @@
 // What the page shows above or instead of its grid: the quick menu, the settings dialog, the
 // first-run wizard and, in the browser, the collapsed and in-tray states of the window.
 import { useCallback, useState } from "react";
-import { toast } from "sonner";
+import { toast } from "../../lib/toast";
 import { getZemBridge } from "../../lib/zem-bridge";
 import { fireAndForget } from "../../lib/fire-and-forget";
 import type { WizardStep } from "./FirstRunWizard";

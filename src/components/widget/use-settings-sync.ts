@@ -1,11 +1,12 @@
 // The page's settings copy: the defaults until the bridge answers, then the bridge's record,
 // saved through the bridge. `loaded` turns true once the first load has settled.
 import { useEffect, useRef, useState } from "react";
-import { toast } from "sonner";
+import { toast } from "../../lib/toast";
 import { createSettingsSync, type SettingsSync } from "../../lib/settings-sync";
 import type { WidgetSettings } from "../../lib/types";
 import { onSettingsStoreRefused, settingsNotStoredText } from "../../lib/web-settings";
 import { createDefaultSettings, getZemBridge } from "../../lib/zem-bridge";
+import { whenTilesReady } from "./tile-components";
 
 export interface PageSettings {
   settings: WidgetSettings;
@@ -18,18 +19,30 @@ export function useSettingsSync(onFirstRun: () => void): PageSettings {
   const [settings, setSettings] = useState<WidgetSettings>(createDefaultSettings);
   const [loaded, setLoaded] = useState(false);
   // The copy the bridge answered last: patches built on the settings read it, not a render's copy.
-  const [sync] = useState(() =>
-    createSettingsSync({ initial: settings, getBridge: getZemBridge, defaults: createDefaultSettings, onChange: setSettings }),
-  );
+  // A record is drawn once the code of the tiles it turns on is here (at once when it is), and
+  // only if no newer record came meanwhile.
+  const [sync] = useState(() => {
+    let latest: WidgetSettings | null = null;
+    const apply = (record: WidgetSettings) => {
+      latest = record;
+      whenTilesReady(record.enabledModules, () => {
+        if (latest === record) setSettings(record);
+      });
+    };
+    return createSettingsSync({ initial: settings, getBridge: getZemBridge, defaults: createDefaultSettings, onChange: apply });
+  });
   const firstRun = useRef(onFirstRun);
   firstRun.current = onFirstRun;
 
   useEffect(() => {
     let active = true;
     void sync.load().then((record) => {
-      if (!active) return;
-      setLoaded(true);
-      if (record && record.wizardCompleted !== true) firstRun.current();
+      // "loaded" turns true with the record drawn, not before.
+      whenTilesReady(sync.current().enabledModules, () => {
+        if (!active) return;
+        setLoaded(true);
+        if (record && record.wizardCompleted !== true) firstRun.current();
+      });
     });
     return () => {
       active = false;

@@ -9,7 +9,7 @@ const mocks = vi.hoisted(() => {
   return { toast, launchTarget };
 });
 
-vi.mock("sonner", () => ({ toast: mocks.toast }));
+vi.mock("../../lib/toast", () => ({ toast: mocks.toast }));
 vi.mock("../../lib/zem-bridge", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../lib/zem-bridge")>()),
   getZemBridge: () => ({ isDesktopHost: true, launchTarget: mocks.launchTarget }),
@@ -17,7 +17,7 @@ vi.mock("../../lib/zem-bridge", async (importOriginal) => ({
 
 const { VirtualDesktopsTile, compactLabels } = await import("./VirtualDesktopsTile");
 const { DESKTOP_ACTIONS, desktopActionLabel } = await import("../../lib/virtual-desktops");
-const { getRegisteredTile } = await import("./tile-registry");
+const { loadTileComponent } = await import("./tile-components");
 
 beforeEach(() => {
   mocks.toast.mockClear();
@@ -52,8 +52,8 @@ describe("VirtualDesktopsTile", () => {
   it.each([
     ["it", ["Vista", "Nuovo", "Opzioni", "← Desk", "Finestre", "Desk →", "Snap ←", "Layout", "Snap →"]],
     ["en", ["View", "New", "Settings", "← Desk", "Windows", "Desk →", "Snap ←", "Layout", "Snap →"]],
-  ] as const)("captions the buttons in %s", (lang, captions) => {
-    expect(getRegisteredTile("virtualDesktops")).toBe(VirtualDesktopsTile);
+  ] as const)("captions the buttons in %s", async (lang, captions) => {
+    expect(await loadTileComponent("virtualDesktops")).toBe(VirtualDesktopsTile);
     render(<VirtualDesktopsTile lang={lang} isDesktopHost={false} onCollapse={() => {}} />);
     expect(buttons().map((b) => b.textContent)).toEqual(captions);
     expect(screen.getByRole("region", { name: lang === "it" ? "Desktop Virtuali" : "Virtual Desktops" })).toBeTruthy();

@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { renderToString } from "react-dom/server";
 import type { WeatherReading } from "../../lib/weather-service";
 import type { WidgetSettings } from "../../lib/types";
 import { createDefaultSettings } from "../../lib/web-settings";
+import { loadOnDemandCode } from "../../lib/preload-on-intent";
+
+// The popovers open on a press with their code already in place, as after the first sign of use.
+beforeAll(loadOnDemandCode);
 
 const weatherMock = vi.hoisted(() => ({
   calls: [] as Array<{ mode: string; city: string; resolve: (reading: WeatherReading) => void }>,
