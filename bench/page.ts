@@ -12,6 +12,8 @@ const TICKS = Number(process.env.BENCH_TICKS ?? 60);
 // BENCH_BREAKDOWN=N: after the figures, trace and profile N ticks of each widget page and print
 // where the main thread's time went (by trace event, self time) and the busiest functions.
 const BREAKDOWN_TICKS = Number(process.env.BENCH_BREAKDOWN ?? 0);
+// BENCH_ONLY=all: only the all-modules page per tick (e.g. for a long heap run), no first visits.
+const ONLY_ALL = process.env.BENCH_ONLY === "all";
 const SETTINGS_KEY = "corvane-settings-v1";
 const VIEWPORT = { width: 1280, height: 900 };
 
@@ -190,7 +192,7 @@ async function main(): Promise<void> {
       { name: "all 14 modules", settings: allModules, url: `${server.url}/`, ready: widgetReady("sensorStatus") },
       { name: "default modules", settings: { wizardCompleted: true }, url: `${server.url}/`, ready: widgetReady("cpu") },
       { name: "reference: clock page", settings: {}, url: `${server.url}/__bench-clock`, ready: async () => {} },
-    ];
+    ].slice(0, ONLY_ALL ? 1 : undefined);
     console.log(`Per tick, mean of ${TICKS} ticks (1 s each), headless Chromium ${browser.version()}, ${VIEWPORT.width}×${VIEWPORT.height}`);
     console.log("page                      scripting ms  layout ms  style ms  all tasks ms  layouts  commits  long tasks  JS heap MB (after GC)");
     for (const scenario of scenarios) {
@@ -204,6 +206,7 @@ async function main(): Promise<void> {
       await context.close();
     }
 
+    if (ONLY_ALL) return;
     console.log("\nFirst visit (fresh context, no cache)");
     console.log("page                                      JS files  JS raw KB  JS gzip KB  first paint ms  hydrated ms");
     const cold: { name: string; url: string; slow: boolean; ready: (page: Page) => Promise<void> }[] = [
