@@ -1,10 +1,12 @@
 // Serves the built web edition: static files of dist/client, everything else through the server entry.
 import http from "node:http";
 import { Readable } from "node:stream";
+import zlib from "node:zlib";
 import path from "node:path";
 import { pathToFileURL, fileURLToPath } from "node:url";
 import { renderErrorPage } from "../src/lib/error-page";
 import { sendFileIfPresent } from "../app/loopback-server/static-file";
+import { acceptableCodings } from "../app/loopback-server/content-coding";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -85,7 +87,22 @@ function clientFilePath(clientDir: string, target: string | undefined): string |
   return filePath.startsWith(clientDir + path.sep) ? filePath : null;
 }
 
-async function sendResponse(res: http.ServerResponse, response: Response): Promise<void> {
+// Pages are made per request (or kept in memory by the server entry), so they are compressed on
+// the way out: a fast level, since the work is paid on every answer. Each written part is flushed,
+// so a page the framework streams still reaches the browser part by part.
+const PAGE_CODERS: Record<"br" | "gzip", () => zlib.BrotliCompress | zlib.Gzip> = {
+  br: () => zlib.createBrotliCompress({ params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }),
+  gzip: () => zlib.createGzip({ level: 6 }),
+};
+
+function pageCoding(response: Response, acceptEncoding: string | undefined): "br" | "gzip" | null {
+  if (!response.body || response.headers.has("content-encoding")) return null;
+  if (!/^text\/html\b/i.test(response.headers.get("content-type") ?? "")) return null;
+  const [best] = acceptableCodings(acceptEncoding, ["br", "gzip", "identity"]);
+  return best === "br" || best === "gzip" ? best : null;
+}
+
+async function sendResponse(res: http.ServerResponse, response: Response, acceptEncoding?: string): Promise<void> {
   const headers: Record<string, string | string[]> = {};
   response.headers.forEach((value, key) => {
     if (key !== "set-cookie") headers[key] = value;
@@ -97,6 +114,14 @@ async function sendResponse(res: http.ServerResponse, response: Response): Promi
     void response.body?.cancel().catch(() => {});
     return;
   }
+  const coding = pageCoding(response, acceptEncoding);
+  if (coding) {
+    headers["content-encoding"] = coding;
+    headers.vary = headers.vary ? `${headers.vary}, Accept-Encoding` : "Accept-Encoding";
+    delete headers["content-length"];
+  } else if (/^text\/html\b/i.test(response.headers.get("content-type") ?? "") && !headers.vary) {
+    headers.vary = "Accept-Encoding";
+  }
   res.writeHead(response.status, headers);
   if (!response.body) {
     res.end();
@@ -105,7 +130,19 @@ async function sendResponse(res: http.ServerResponse, response: Response): Promi
   const body = Readable.fromWeb(response.body as import("node:stream/web").ReadableStream);
   res.on("close", () => body.destroy());
   body.on("error", () => res.destroy());
-  body.pipe(res);
+  if (!coding) {
+    body.pipe(res);
+    return;
+  }
+  const coder = PAGE_CODERS[coding]();
+  coder.on("error", () => res.destroy());
+  body.on("data", (chunk: Buffer) => {
+    if (!coder.write(chunk)) body.pause();
+    coder.flush();
+  });
+  coder.on("drain", () => body.resume());
+  body.on("end", () => coder.end());
+  coder.pipe(res);
 }
 
 export async function startWebServer(options: { port?: number; host?: string; distDir?: string } = {}): Promise<WebServer> {
@@ -130,7 +167,7 @@ export async function startWebServer(options: { port?: number; host?: string; di
     }
     entry
       .fetch(request, {}, context)
-      .then((response) => sendResponse(res, response))
+      .then((response) => sendResponse(res, response, req.headers["accept-encoding"]))
       .catch(() => {
         if (res.headersSent) res.destroy();
         else res.writeHead(500, { "content-type": "text/html; charset=utf-8" }).end(renderErrorPage());

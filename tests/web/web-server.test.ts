@@ -6,6 +6,7 @@ import os from "node:os";
 import http from "node:http";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startWebServer, type WebServer } from "../../scripts/web-server";
 
@@ -21,9 +22,17 @@ beforeAll(async () => {
   fs.writeFileSync(
     path.join(dist, "server", "server.js"),
     // "/slow" waits for the client to go away (3 s at most), then hands over a body all the same.
-    `export const slow = { entered: false, sawAbort: undefined, cancelled: false };
+    `export const slow = { entered: false, sawAbort: undefined, cancelled: false, release: null };
 export default {
   fetch: async (request) => {
+    const html = { "content-type": "text/html; charset=utf-8" };
+    if (new URL(request.url).pathname === "/page") return new Response("<p>" + "widget ".repeat(2000) + "</p>", { headers: html });
+    // the second part is sent only once the first has reached the client decoded
+    if (new URL(request.url).pathname === "/streamed") {
+      return new Response(new ReadableStream({
+        start(controller) { controller.enqueue(new TextEncoder().encode("<p>first</p>")); slow.release = () => { controller.enqueue(new TextEncoder().encode("<p>second</p>")); controller.close(); }; },
+      }), { headers: html });
+    }
     if (new URL(request.url).pathname !== "/slow") return new Response("entry " + new URL(request.url).pathname, { status: 404 });
     slow.entered = true;
     slow.sawAbort = await new Promise((resolve) => {
@@ -69,5 +78,58 @@ describe("local web server over a changing build", () => {
     req.destroy();
     await expect.poll(() => slow.cancelled, { timeout: 5000 }).toBe(true);
     expect(slow.sawAbort).toBe(true);
+  });
+});
+
+describe("pages from the server entry", () => {
+  function get(pathname: string, acceptEncoding?: string): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      const headers = acceptEncoding === undefined ? {} : { "accept-encoding": acceptEncoding };
+      http.get(`${server.url}${pathname}`, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      }).on("error", reject);
+    });
+  }
+  const decode: Record<string, (body: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync, none: (body) => body };
+  const page = `<p>${"widget ".repeat(2000)}</p>`;
+
+  it.each<[string | undefined, string]>([
+    ["br, gzip", "br"],
+    ["gzip, deflate", "gzip"],
+    ["gzip;q=1, br;q=0.5", "gzip"],
+    [undefined, "none"],
+    ["", "none"],
+    ["compress, x-unknown", "none"],
+    ["br;q=0, gzip;q=0", "none"],
+  ])("answers Accept-Encoding %j with %s, a body that decodes to the page", async (acceptEncoding, coding) => {
+    const answer = await get("/page", acceptEncoding);
+    expect(answer.headers["content-encoding"] ?? "none").toBe(coding);
+    expect(answer.headers.vary).toMatch(/Accept-Encoding/);
+    expect(decode[coding](answer.body).toString()).toBe(page);
+  });
+
+  it("never compresses an answer that is not a page", async () => {
+    const answer = await get("/missing.txt", "br, gzip");
+    expect(answer.headers["content-encoding"]).toBeUndefined();
+    expect(answer.body.toString()).toBe("entry /missing.txt");
+  });
+
+  it("passes on each part of a streamed page as it comes", async () => {
+    const module = (await import(pathToFileURL(path.join(dist, "server", "server.js")).href)) as { slow: { release: (() => void) | null } };
+    const decoded = await new Promise<string[]>((resolve, reject) => {
+      http.get(`${server.url}/streamed`, { headers: { "accept-encoding": "gzip" } }, (res) => {
+        const parts: string[] = [];
+        const gunzip = zlib.createGunzip();
+        res.pipe(gunzip);
+        gunzip.on("data", (chunk: Buffer) => {
+          parts.push(chunk.toString());
+          if (parts.length === 1) module.slow.release?.();
+        });
+        gunzip.on("end", () => resolve(parts));
+      }).on("error", reject);
+    });
+    expect(decoded).toEqual(["<p>first</p>", "<p>second</p>"]);
   });
 });
