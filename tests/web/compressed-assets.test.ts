@@ -121,10 +121,11 @@ async function startServe(): Promise<number> {
   return server.port;
 }
 
+// The public server compresses the pages it renders; over loopback there is nothing to gain.
 describe.each([
-  ["the loopback server", startLoopback],
-  ["npm run serve", startServe],
-])("%s", (_name, start) => {
+  ["the loopback server", startLoopback, undefined],
+  ["npm run serve", startServe, "br"],
+])("%s", (_name, start, pageCoding) => {
   let port: number;
   beforeAll(async () => {
     port = await start();
@@ -192,13 +193,13 @@ describe.each([
     expect(reply.body.length).toBe(0);
   });
 
-  it("does not vary files that have no copies, nor rendered pages", async () => {
+  it("does not vary files that have no copies; compresses rendered pages only where it serves the public", async () => {
     const text = await get(port, "/notes.txt", { "accept-encoding": "br" });
     expect(text.headers.vary).toBeUndefined();
     expect(text.body.toString()).toBe("plain text");
     const page = await get(port, "/", { "accept-encoding": "br" });
-    expect(page.body.toString()).toBe("rendered /");
-    expect(page.headers["content-encoding"]).toBeUndefined();
+    expect(page.headers["content-encoding"]).toBe(pageCoding);
+    expect((pageCoding === "br" ? zlib.brotliDecompressSync(page.body) : page.body).toString()).toBe("rendered /");
   });
 });
 
