@@ -2,8 +2,7 @@
 import type { CpuTelemetry, DiskEntry, RamTelemetry, TelemetrySnapshot, WidgetSettings } from "../../src/lib/types";
 import { TELEMETRY_CHANNEL } from "../../src/lib/bridge-contract";
 import { BYTES_PER_GB, roundTo } from "../../src/lib/numbers";
-import type { FileSystemProbe, HostState, OsFigures, ProcessRunner, WindowsProbes } from "./host-types";
-import { createPlatformCollector } from "./collectors";
+import { createPlatformCollector, type CollectorDeps } from "./collectors";
 import { primaryInterface } from "./collectors/collector";
 import { sampleLinuxNetRates } from "./collectors/linux";
 
@@ -25,20 +24,10 @@ export function computeRam(totalBytes: number, freeBytes: number): RamTelemetry 
   return { usedGb, totalGb, usedPercent };
 }
 
-export interface TelemetryDeps {
-  state: HostState;
+export interface TelemetryDeps extends CollectorDeps {
   platform: NodeJS.Platform;
-  os: OsFigures;
-  now: () => number;
-  readTextFile: (path: string) => string;
-  runProcess: ProcessRunner;
-  /** The Linux drive listing's file-system calls (default: node's). */
-  fileSystems?: FileSystemProbe;
-  probes: WindowsProbes;
   /** The settings save (detected hardware profile). */
   saveSettings: (patch: Partial<WidgetSettings>) => unknown;
-  /** The kernel's name of a block device of a listed drive ("/dev/mapper/root" → "dm-0"). */
-  resolveDevice?: (device: string) => string;
 }
 
 export interface Telemetry {

@@ -2,16 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { memoryStorage } from "../../tests/support/memory-storage";
 import type { CalendarEvent, CalendarFetchResult } from "./types";
 import { CALENDAR_CACHE_KEY, dropEndedEvents, loadCalendar, nextCalendarCheck, readCalendarCache, type CalendarDeps } from "./calendar-loader";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from "../../tests/support/deferred";
 
 const event = (id: string, title = id, start = "2026-03-05T09:00:00.000Z"): CalendarEvent => ({
   id,

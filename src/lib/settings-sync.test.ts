@@ -4,16 +4,7 @@ import { createDefaultSettings } from "./zem-bridge";
 import { MODULE_ORDER } from "./modules";
 import { toggleModulePatch } from "./widget-page-logic";
 import { createSettingsSync, mergeLoadedSettings } from "./settings-sync";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from "../../tests/support/deferred";
 
 describe("settings copy", () => {
   function fakeBridge(overrides: Partial<DesktopBridge>): DesktopBridge {

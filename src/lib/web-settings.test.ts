@@ -47,6 +47,17 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+
+/** A storage that reads nothing and refuses every write, as a full quota does. */
+function fullStorage(): Storage {
+  return {
+    getItem: () => null,
+    setItem: () => {
+      throw new DOMException("full", "QuotaExceededError");
+    },
+  } as unknown as Storage;
+}
+
 describe("createDefaultSettings", () => {
   it("holds the web defaults", () => {
     const d = createDefaultSettings();
@@ -303,12 +314,7 @@ describe("persistSettings", () => {
 
   it("ignores a failing write with one warning", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const storage = {
-      getItem: () => null,
-      setItem: () => {
-        throw new DOMException("full", "QuotaExceededError");
-      },
-    } as unknown as Storage;
+    const storage = fullStorage();
     expect(persistSettings(createDefaultSettings(), { storage })).toBe(false);
     expect(warn).toHaveBeenCalledOnce();
   });
@@ -370,12 +376,7 @@ describe("a refused save", () => {
     vi.resetModules();
     const fresh = await import("./web-settings");
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const storage = {
-      getItem: () => null,
-      setItem: () => {
-        throw new DOMException("full", "QuotaExceededError");
-      },
-    } as unknown as Storage;
+    const storage = fullStorage();
     expect(fresh.persistSettings(createDefaultSettings(), { storage })).toBe(false);
     const late = vi.fn();
     fresh.onSettingsStoreRefused(late);

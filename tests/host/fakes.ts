@@ -125,13 +125,4 @@ export function fakeProbes(overrides: Partial<WindowsProbes> = {}): WindowsProbe
   };
 }
 
-/** A promise with its resolve handle. */
-export function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from "../support/deferred";
