@@ -2,25 +2,18 @@
 // the chat endpoint answering from the AI gateway stand-in.
 import path from "node:path";
 import { expect, it } from "vitest";
-import { describeWithCloud, signUp, giveConsent, createThread } from "../cloud/helpers";
-import { openPage, testOutputDir } from "../support/browser";
-import { signInOnCard, useSupportBrowserSuite } from "../support/support-browser";
+import { describeWithCloud } from "../cloud/helpers";
+import { testOutputDir } from "../support/browser";
+import { openSignedInThread, useSupportBrowserSuite } from "../support/support-browser";
 
 
 describeWithCloud("conversation page in the browser", () => {
   const suite = useSupportBrowserSuite({ buildPrefix: "corvane-chat-build-", apiKey: "browser-test-key" });
 
   it("streams a markdown answer, retitles the thread, and stops a second answer midway", async () => {
-    const user = await signUp(suite.stack, `chat-browser-${Date.now()}@example.test`);
-    await giveConsent(user);
-    const threadId = await createThread(user, "Nuova conversazione");
-    const { page, consoleErrors, close } = await openPage(suite.browser);
+    // Signed in on the same page: the empty conversation with its suggestions.
+    const { page, consoleErrors, close, threadId } = await openSignedInThread(suite, `chat-browser-${Date.now()}@example.test`);
     try {
-      await page.goto(`${suite.server.url}/support/${threadId}`);
-      await signInOnCard(page, user.email, user.password);
-
-      // Signed in on the same page: the empty conversation with its suggestions.
-      await page.getByRole("heading", { name: "Come posso aiutarti con Corvane?" }).waitFor();
       expect(page.url()).toBe(`${suite.server.url}/support/${threadId}`);
 
       suite.gateway.script({
@@ -61,14 +54,8 @@ describeWithCloud("conversation page in the browser", () => {
   });
 
   it("after a stop, shows the stored answer and the new title without a reload", async () => {
-    const user = await signUp(suite.stack, `chat-stop-${Date.now()}@example.test`);
-    await giveConsent(user);
-    const threadId = await createThread(user, "Nuova conversazione");
-    const { page, consoleErrors, close } = await openPage(suite.browser);
+    const { page, consoleErrors, close, threadId } = await openSignedInThread(suite, `chat-stop-${Date.now()}@example.test`);
     try {
-      await page.goto(`${suite.server.url}/support/${threadId}`);
-      await signInOnCard(page, user.email, user.password);
-      await page.getByRole("heading", { name: "Come posso aiutarti con Corvane?" }).waitFor();
       const sidebar = page.getByRole("list", { name: "Conversazioni AI" });
       await sidebar.getByRole("link", { name: "Nuova conversazione" }).waitFor();
 

@@ -1,39 +1,19 @@
 // The support index page in the web edition, against the local cloud backend. The edition is
 // built once more with the backend's address compiled in, as a deployment would be.
-import fs from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { startCloudStack, type CloudStack } from "../../cloud";
+import { expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { describeWithCloud, signUp } from "../cloud/helpers";
-import { startWebServer, type WebServer } from "../../scripts/web-server";
-import { launchBrowser, openPage, testOutputDir, buildWithSettings } from "../support/browser";
+import { openPage, testOutputDir } from "../support/browser";
+import { useSupportBrowserSuite } from "../support/support-browser";
 import { SENSOR_GUIDE, SUPPORT_FAQS, QUICK_START_GUIDE } from "../../src/lib/support-knowledge";
 
 
 describeWithCloud("support index page in the browser", () => {
-  let stack: CloudStack;
-  let server: WebServer;
-  let browser: Browser;
-  let distDir: string;
-
-  beforeAll(async () => {
-    stack = await startCloudStack();
-    distDir = buildWithSettings("corvane-support-build-", { VITE_SUPABASE_URL: stack.url, VITE_SUPABASE_PUBLISHABLE_KEY: stack.publishableKey });
-    process.env.SUPABASE_URL = stack.url;
-    process.env.SUPABASE_PUBLISHABLE_KEY = stack.publishableKey;
-    server = await startWebServer({ port: 0, distDir });
-    browser = await launchBrowser();
-  }, 120_000);
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    await stack?.stop();
-    if (distDir) fs.rmSync(distDir, { recursive: true, force: true });
-  });
+  const suite = useSupportBrowserSuite({ buildPrefix: "corvane-support-build-", apiKey: "browser-test-key" });
 
   async function tickets() {
-    return stack.query<{ user_id: string | null; sender_name: string; reply_contact: string | null; category: string; platform: string }>(
+    return suite.stack.query<{ user_id: string | null; sender_name: string; reply_contact: string | null; category: string; platform: string }>(
       "select user_id, sender_name, reply_contact, category, platform from public.support_tickets order by created_at",
     );
   }
@@ -44,9 +24,9 @@ describeWithCloud("support index page in the browser", () => {
   }
 
   it("shows everything to a signed-out visitor and files an anonymous ticket", async () => {
-    const { page, consoleErrors, close } = await openPage(browser);
+    const { page, consoleErrors, close } = await openPage(suite.browser);
     try {
-      await page.goto(`${server.url}/support/`);
+      await page.goto(`${suite.server.url}/support/`);
       const main = page.locator("main");
       await expect.poll(() => main.getByRole("heading", { name: "Accedi per le conversazioni AI su Cloud" }).count()).toBe(1);
 
@@ -91,7 +71,7 @@ describeWithCloud("support index page in the browser", () => {
 
       // The anchor leaves a gap below the sticky header.
       // A fresh load (not a jump within "/support/"), so the page is back in Italian.
-      await page.goto(`${server.url}/support#contact`);
+      await page.goto(`${suite.server.url}/support#contact`);
       await page.locator("#ticket-name").waitFor();
       expect(await page.locator("#contact").evaluate((el) => getComputedStyle(el).scrollMarginTop)).not.toBe("0px");
 
@@ -131,10 +111,10 @@ describeWithCloud("support index page in the browser", () => {
   });
 
   it("leads a new user through the consent gate to the chat button and files the ticket under the user", async () => {
-    const user = await signUp(stack, `index-${Date.now()}@example.test`);
-    const { page, consoleErrors, close } = await openPage(browser);
+    const user = await signUp(suite.stack, `index-${Date.now()}@example.test`);
+    const { page, consoleErrors, close } = await openPage(suite.browser);
     try {
-      await page.goto(`${server.url}/support/`);
+      await page.goto(`${suite.server.url}/support/`);
       await page.locator("#auth-email").fill(user.email);
       await page.locator("#auth-password").fill(user.password);
       await page.getByRole("button", { name: "Accedi", exact: true }).click();

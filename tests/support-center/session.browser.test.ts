@@ -3,9 +3,9 @@
 // inside the backend client's refresh margin, so the client refreshes whenever it looks.
 import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { client, createThread, describeWithCloud, giveConsent, signUp } from "../cloud/helpers";
+import { client, describeWithCloud, signUp } from "../cloud/helpers";
 import { openPage, pendingTasksDrawn } from "../support/browser";
-import { signInOnCard, useSupportBrowserSuite } from "../support/support-browser";
+import { openSignedInThread, useSupportBrowserSuite } from "../support/support-browser";
 
 const storedAccessToken = (page: Page) =>
   page.evaluate(() => {
@@ -17,14 +17,8 @@ describeWithCloud("support session in the browser", () => {
   const suite = useSupportBrowserSuite({ buildPrefix: "corvane-session-build-", apiKey: "session-test-key", stack: { accessTokenTtlSeconds: 75 } });
 
   it("keeps a streaming answer and a half-typed message through a token refresh", async () => {
-    const user = await signUp(suite.stack, `a-rather-long-address-for-the-sidebar-${Date.now()}@example.test`);
-    await giveConsent(user);
-    const threadId = await createThread(user, "Nuova conversazione");
-    const { page, consoleErrors, close } = await openPage(suite.browser);
+    const { page, consoleErrors, close, user } = await openSignedInThread(suite, `a-rather-long-address-for-the-sidebar-${Date.now()}@example.test`);
     try {
-      await page.goto(`${suite.server.url}/support/${threadId}`);
-      await signInOnCard(page, user.email, user.password);
-      await page.getByRole("heading", { name: "Come posso aiutarti con Corvane?" }).waitFor();
 
       // The whole address is the line's title; the line itself is wide enough to read.
       const address = page.locator(`aside span[title="${user.email}"]`);

@@ -6,7 +6,8 @@ import type { Browser, Page } from "playwright-core";
 import { startCloudStack, type CloudStack } from "../../cloud";
 import { startAiGatewayStandIn, type AiGatewayStandIn } from "../../cloud/ai-gateway-standin";
 import { startWebServer, type WebServer } from "../../scripts/web-server";
-import { buildWithSettings, launchBrowser } from "./browser";
+import { createThread, giveConsent, signUp, type SignedIn } from "../cloud/helpers";
+import { buildWithSettings, launchBrowser, openPage, type WatchedPage } from "./browser";
 
 export interface SupportBrowserSuite {
   stack: CloudStack;
@@ -52,4 +53,24 @@ export async function signInOnCard(page: Page, email: string, password: string):
   await page.locator("#auth-email").fill(email);
   await page.locator("#auth-password").fill(password);
   await page.getByRole("button", { name: "Accedi", exact: true }).click();
+}
+
+/**
+ * A new user who has given consent, signed in on the page of a new, empty conversation; the page
+ * shows the conversation's greeting.
+ */
+export async function openSignedInThread(suite: SupportBrowserSuite, email: string): Promise<WatchedPage & { user: SignedIn; threadId: string }> {
+  const user = await signUp(suite.stack, email);
+  await giveConsent(user);
+  const threadId = await createThread(user, "Nuova conversazione");
+  const watched = await openPage(suite.browser);
+  try {
+    await watched.page.goto(`${suite.server.url}/support/${threadId}`);
+    await signInOnCard(watched.page, user.email, user.password);
+    await watched.page.getByRole("heading", { name: "Come posso aiutarti con Corvane?" }).waitFor();
+  } catch (error) {
+    await watched.close();
+    throw error;
+  }
+  return { ...watched, user, threadId };
 }
