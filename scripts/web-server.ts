@@ -97,7 +97,6 @@ const PAGE_CODERS: Record<"br" | "gzip", () => zlib.BrotliCompress | zlib.Gzip> 
 
 function pageCoding(response: Response, acceptEncoding: string | undefined): "br" | "gzip" | null {
   if (!response.body || response.headers.has("content-encoding")) return null;
-  if (!/^text\/html\b/i.test(response.headers.get("content-type") ?? "")) return null;
   const [best] = acceptableCodings(acceptEncoding, ["br", "gzip", "identity"]);
   return best === "br" || best === "gzip" ? best : null;
 }
@@ -114,13 +113,12 @@ async function sendResponse(res: http.ServerResponse, response: Response, accept
     void response.body?.cancel().catch(() => {});
     return;
   }
-  const coding = pageCoding(response, acceptEncoding);
+  const isPage = /^text\/html\b/i.test(response.headers.get("content-type") ?? "");
+  const coding = isPage ? pageCoding(response, acceptEncoding) : null;
+  if (isPage) headers.vary = headers.vary ? `${headers.vary}, Accept-Encoding` : "Accept-Encoding";
   if (coding) {
     headers["content-encoding"] = coding;
-    headers.vary = headers.vary ? `${headers.vary}, Accept-Encoding` : "Accept-Encoding";
     delete headers["content-length"];
-  } else if (/^text\/html\b/i.test(response.headers.get("content-type") ?? "") && !headers.vary) {
-    headers.vary = "Accept-Encoding";
   }
   res.writeHead(response.status, headers);
   if (!response.body) {
