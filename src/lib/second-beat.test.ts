@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createBrowserSimulator, createDefaultSettings } from "./zem-bridge";
-import { onSecondBeat } from "./second-beat";
+import { afterOneBeat, onSecondBeat } from "./second-beat";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -52,6 +52,42 @@ describe("the whole-second beat", () => {
     stopA();
     stopC();
     stopC();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ["a whole second", "08:05:07.000", 1000],
+    ["just after one", "08:05:07.010", 990],
+    ["before the half", "08:05:07.400", 600],
+    ["past the half", "08:05:07.600", 1400],
+  ])("steps a one-second countdown started at %s on the nearest beat", (_, at, wait) => {
+    vi.setSystemTime(new Date(`2026-03-05T${at}Z`));
+    const steps: number[] = [];
+    const start = Date.now();
+    const next = () => afterOneBeat(() => {
+      steps.push(Date.now() - start);
+      if (steps.length < 3) next();
+    });
+    next();
+    vi.advanceTimersByTime(5000);
+    expect(steps).toEqual([wait, wait + 1000, wait + 2000]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("draws a countdown step in the same task as the clock, and a cancelled step never comes", () => {
+    const order: string[] = [];
+    let task = 0;
+    const stopClock = onSecondBeat(() => order.push(`clock@${task}`));
+    afterOneBeat(() => order.push(`step@${task}`));
+    const cancel = afterOneBeat(() => order.push("cancelled"));
+    cancel();
+    for (let i = 0; i < 3; i++) {
+      vi.advanceTimersToNextTimer();
+      task++;
+    }
+    // started at .400: the first beat is 600 ms away, the nearest to one second
+    expect(order).toEqual(["clock@0", "step@0", "clock@1", "clock@2"]);
+    stopClock();
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -35,3 +35,18 @@ export function onSecondBeat(beat: Beat): () => void {
     timer = null;
   };
 }
+
+/**
+ * Calls `step` once, on the beat nearest to one second from now (0.5 to 1.5 s away), so a
+ * one-second countdown changes in the same commit as the clocks instead of one of its own. Called
+ * again from its own step, it lands on the very next beat, one second later.
+ */
+export function afterOneBeat(step: () => void): () => void {
+  const start = Date.now();
+  const stop = onSecondBeat(() => {
+    if (Date.now() - start < 500) return;
+    stop();
+    step();
+  });
+  return stop;
+}

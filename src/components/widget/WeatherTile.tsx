@@ -5,6 +5,7 @@ import { Popover } from "./LazyPopover";
 import { Cloud, CloudLightning, CloudRain, CloudSnow, Globe, RefreshCw, Sun, WifiOff } from "lucide-react";
 import { getStrings } from "../../lib/i18n";
 import { isPageHidden, onPageVisibilityChange } from "../../lib/page-visibility";
+import { afterOneBeat } from "../../lib/second-beat";
 import { weatherCodeLabel } from "../../lib/formatters";
 import { fetchOpenMeteoWeather, type WeatherReading } from "../../lib/weather-service";
 import type { WidgetSettings, WidgetSettingsPatch } from "../../lib/types";
@@ -66,7 +67,8 @@ export function weatherTooltip(reading: WeatherReading): string {
 
 /**
  * " · 30s" down to " · 0s", then `onElapsed`. A leaf of its own, so each second redraws these
- * few characters and not the tile; a new key starts a new round.
+ * few characters and not the tile; a new key starts a new round. Its one-second steps ride the
+ * page's whole-second beat, so they draw with the clocks rather than in a commit of their own.
  */
 export function OfflineRetryCountdown({ onElapsed }: { onElapsed: () => void }) {
   const [retryIn, setRetryIn] = useState(OFFLINE_RETRY_SECONDS);
@@ -81,8 +83,7 @@ export function OfflineRetryCountdown({ onElapsed }: { onElapsed: () => void }) 
       elapsed.current();
       return;
     }
-    const timer = setTimeout(() => setRetryIn((left) => left - 1), 1000);
-    return () => clearTimeout(timer);
+    return afterOneBeat(() => setRetryIn((left) => left - 1));
   }, [retryIn, hidden]);
   return <>{` · ${retryIn}s`}</>;
 }

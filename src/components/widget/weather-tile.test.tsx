@@ -70,7 +70,9 @@ function setup(settings = settingsOf()) {
 
 beforeEach(() => {
   weatherMock.calls.length = 0;
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+  // the countdown steps on the page's whole-second beat; an answer on a whole second steps after 1000 ms
+  vi.setSystemTime(new Date("2026-05-04T10:00:00.000Z"));
 });
 
 afterEach(() => {
