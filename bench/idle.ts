@@ -15,7 +15,9 @@ import { startXvfb, type XServer } from "../tests/desktop/xvfb";
 import { CLOCK_PAGE_HTML } from "./clock-page";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
-const SETTLE_SECONDS = Number(process.env.BENCH_SETTLE_SECONDS ?? 15);
+// Start-up is not rest: the host's memory reducer collects about 25 s after launch and both
+// browsers are still finishing their own start-up work before 30 s.
+const SETTLE_SECONDS = Number(process.env.BENCH_SETTLE_SECONDS ?? 40);
 const ROOT = path.resolve(import.meta.dirname, "..");
 const LOOPBACK = "http://127.0.0.1:29704/";
 const CLK_TCK = 100;

@@ -1,4 +1,5 @@
 // The digital clock tile: local time, date and up to four other zones.
+import { useRef } from "react";
 import { X } from "lucide-react";
 import { getStrings } from "../../lib/i18n";
 import { cachedDateTimeFormat } from "../../lib/formatters";
@@ -66,7 +67,15 @@ export function formatClockDate(date: Date, lang: string): string {
 // local time each second, a zone's hours and minutes once a minute, the date once a day; the tile
 // with its header and city picker is not redrawn by the clock.
 function ClockText({ zone, withSeconds, empty }: { zone: string | undefined; withSeconds: boolean; empty: string }) {
-  return <>{useSecondClockText((now) => formatTimeInZone(now, zone, withSeconds), empty)}</>;
+  const last = useRef({ minute: Number.NaN, zone, text: empty });
+  const text = useSecondClockText((now) => {
+    if (withSeconds) return formatTimeInZone(now, zone, true);
+    // zone offsets are whole minutes: hours and minutes change only with the minute
+    const minute = Math.floor(now.getTime() / 60_000);
+    if (last.current.minute !== minute || last.current.zone !== zone) last.current = { minute, zone, text: formatTimeInZone(now, zone) };
+    return last.current.text;
+  }, empty);
+  return <>{text}</>;
 }
 
 // The date line is asked for on every tick but changes once a day: formatted once per day and language.

@@ -208,4 +208,17 @@ describe("the shared second clock", () => {
     expect(vi.getTimerCount()).toBe(0);
     vi.restoreAllMocks();
   });
+
+  it("turns each zone's hours and minutes at the whole minute, a 45-minute offset too", () => {
+    vi.setSystemTime(new Date("2026-03-05T08:05:58.500Z"));
+    const timeZones = [preset("tz-ny"), zone("ktm", "Kathmandu", "Asia/Kathmandu")];
+    const { unmount } = render(<ClockTile {...props({ timeZones })} />);
+    const before = [["tz-ny", "03:05"], ["ktm", "13:50"]];
+    expect(cellTimes()).toEqual(before);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(cellTimes()).toEqual(before);
+    act(() => vi.advanceTimersByTime(500));
+    expect(cellTimes()).toEqual([["tz-ny", "03:06"], ["ktm", "13:51"]]);
+    unmount();
+  });
 });
