@@ -10,9 +10,20 @@ function schedule(): void {
   timer = setTimeout(fire, 1000 - (Date.now() % 1000));
 }
 
+let beating = false;
+
 function fire(): void {
   timer = null;
   if (beats.size > 0) schedule();
+  beating = true;
+  try {
+    runBeats();
+  } finally {
+    beating = false;
+  }
+}
+
+function runBeats(): void {
   for (const beat of Array.from(beats)) {
     // a listener removed by an earlier one in this beat is skipped
     if (!beats.has(beat)) continue;
@@ -47,6 +58,23 @@ export function afterOneBeat(step: () => void): () => void {
     if (Date.now() - start < 500) return;
     stop();
     step();
+  });
+  return stop;
+}
+
+/**
+ * Runs `change` with the next beat while something on the page beats (a clock is shown), so a
+ * change that comes between two beats draws together with the clocks instead of in a frame of its
+ * own; at once when nothing beats or when called from a beat. The returned function drops it.
+ */
+export function withNextBeat(change: () => void): () => void {
+  if (beating || beats.size === 0) {
+    change();
+    return () => {};
+  }
+  const stop = onSecondBeat(() => {
+    stop();
+    change();
   });
   return stop;
 }

@@ -2,7 +2,8 @@
 // subscribes to its own slice: a tile whose readings did not change is not rendered again.
 import { useSyncExternalStore } from "react";
 import { dequal } from "dequal/lite";
-import { appendRate } from "./widget-page-logic";
+import { appendRate, RATE_HISTORY_LENGTH } from "./widget-page-logic";
+import { withNextBeat } from "./second-beat";
 import type { TelemetrySnapshot } from "./types";
 
 export interface TelemetryState {
@@ -16,8 +17,12 @@ export interface TelemetryState {
 export interface TelemetryStore {
   getState(): TelemetryState;
   subscribe(listener: () => void): () => void;
-  /** Takes a snapshot in; while paused only the latest one is kept, untouched. */
-  push(snapshot: TelemetrySnapshot): void;
+  /**
+   * Takes a snapshot in; while paused only the latest one is kept, untouched. `withBeat`: drawn
+   * with the clocks' next whole second (within a second) while a clock is shown, so a snapshot
+   * that comes between two seconds does not cost a frame of its own.
+   */
+  push(snapshot: TelemetrySnapshot, withBeat?: boolean): void;
   /** Paused (the page is hidden): nothing is computed or drawn; resuming applies the latest snapshot kept. */
   setPaused(paused: boolean): void;
 }
@@ -44,15 +49,26 @@ export function createTelemetryStore(initial: Partial<TelemetryState> = {}): Tel
   let pending: TelemetrySnapshot | null = null;
   const listeners = new Set<() => void>();
 
-  function apply(snapshot: TelemetrySnapshot): void {
+  function take(snapshot: TelemetrySnapshot): void {
     const network = (snapshot as Partial<TelemetrySnapshot>).network;
     state = {
       snapshot: sharePrevious(state.snapshot, snapshot),
       downloadHistory: appendRate(state.downloadHistory, network?.downloadKbPerSec),
       uploadHistory: appendRate(state.uploadHistory, network?.uploadKbPerSec),
     };
+  }
+
+  function notify(): void {
     for (const listener of Array.from(listeners)) listener();
   }
+
+  function apply(snapshot: TelemetrySnapshot): void {
+    take(snapshot);
+    notify();
+  }
+
+  // snapshots waiting for the next beat, in order: each still adds its rates to the histories
+  let onBeat: TelemetrySnapshot[] = [];
 
   return {
     getState: () => state,
@@ -60,9 +76,29 @@ export function createTelemetryStore(initial: Partial<TelemetryState> = {}): Tel
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },
-    push(snapshot) {
-      if (paused) pending = snapshot;
-      else apply(snapshot);
+    push(snapshot, withBeat = false) {
+      if (paused) {
+        pending = snapshot;
+        onBeat = [];
+        return;
+      }
+      // the very first snapshot draws the tiles at once
+      if (!withBeat || state.snapshot === null) {
+        apply(snapshot);
+        return;
+      }
+      onBeat.push(snapshot);
+      if (onBeat.length > 1) return;
+      withNextBeat(() => {
+        const waiting = onBeat.slice(-RATE_HISTORY_LENGTH);
+        onBeat = [];
+        if (waiting.length === 0) return;
+        if (paused) pending = waiting[waiting.length - 1];
+        else {
+          for (const next of waiting) take(next);
+          notify();
+        }
+      });
     },
     setPaused(value) {
       paused = value;

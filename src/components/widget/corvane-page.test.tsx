@@ -186,6 +186,8 @@ describe("CorvanePage", () => {
     act(() => {
       for (let i = 1; i <= 25; i += 1) fakeBridge.emit(snapshot(i, i === 25 ? Number.NaN : i * 2));
     });
+    // the host's snapshots after the first are drawn with the clocks' next whole second
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1050)));
     expect(received?.downloadHistory).toEqual(Array.from({ length: 24 }, (_, i) => i + 2));
     expect(received?.uploadHistory).toHaveLength(24);
     expect(received?.uploadHistory.at(-1)).toBe(0);

@@ -13,9 +13,13 @@ export function useTelemetryFeed(): TelemetryStore {
   useEffect(() => {
     let unsubscribe: Unsubscribe | undefined;
     try {
-      unsubscribe = getZemBridge().onTelemetry((snapshot) => {
+      const bridge = getZemBridge();
+      // the host's snapshots come every 5 s at any moment of the second; the simulator's come on
+      // the beat already, or right after a change the user made
+      const withBeat = bridge.isDesktopHost === true;
+      unsubscribe = bridge.onTelemetry((snapshot) => {
         if (typeof snapshot !== "object" || snapshot === null) return;
-        store.push(snapshot);
+        store.push(snapshot, withBeat);
       });
     } catch {
       // no telemetry from this bridge
