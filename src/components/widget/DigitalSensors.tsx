@@ -1,6 +1,6 @@
 // Small vector gauges shared by the sensor tiles. Each one is a pure function of its
 // inputs; colours are theme tokens so the stylesheet decides how they look.
-import { useId } from "react";
+import { useEffect, useId, useRef } from "react";
 
 export type GaugeTone = "ok" | "warn" | "crit" | "accent";
 
@@ -237,9 +237,22 @@ export interface BatteryCapsuleGaugeProps {
   height?: number;
 }
 
+/**
+ * A move of the fill smaller than this many points of its width is not slid: under a pixel even on
+ * the largest tile (about 570 px of fill), so the slide would show nothing, yet it would cost the
+ * page several frames; readings at rest mostly move by less.
+ */
+export const CAPSULE_STILL_POINTS = 0.15;
+
 export function BatteryCapsuleGauge({ percent, tone = "ok", ariaLabel, height = 14 }: BatteryCapsuleGaugeProps) {
   const pct = clampPct(percent);
   const color = sensorToneColor(tone);
+  const offset = Math.max(pct, 4) - 100;
+  const drawn = useRef(offset);
+  const slide = Math.abs(offset - drawn.current) >= CAPSULE_STILL_POINTS;
+  useEffect(() => {
+    drawn.current = offset;
+  }, [offset]);
   return (
     <div
       role="meter"
@@ -260,7 +273,7 @@ export function BatteryCapsuleGauge({ percent, tone = "ok", ariaLabel, height = 
           <div
             data-part="fill"
             className="h-full rounded-[3px] transition-transform duration-300"
-            style={{ transform: `translateX(${Math.max(pct, 4) - 100}%)`, backgroundColor: color }}
+            style={{ transform: `translateX(${offset}%)`, backgroundColor: color, transition: slide ? undefined : "none" }}
           />
         </div>
       </div>

@@ -143,6 +143,24 @@ describe("BatteryCapsuleGauge", () => {
     expect(fill.className).toContain("transition-transform");
   });
 
+  it("slides its fill to a new reading but moves it without a slide when the move is under a pixel", () => {
+    const { rerender } = render(<BatteryCapsuleGauge percent={42.4} ariaLabel="m" />);
+    const fill = () => part(screen.getByRole("meter"), "fill") as HTMLElement;
+    const step = (pct: number) => {
+      rerender(<BatteryCapsuleGauge percent={pct} ariaLabel="m" />);
+      return [fill().style.transform, fill().style.transition];
+    };
+    expect(step(42.5)).toEqual(["translateX(-57.5%)", "none"]);
+    expect(step(50)).toEqual(["translateX(-50%)", ""]);
+    expect(step(50.1)).toEqual(["translateX(-49.9%)", "none"]);
+    // small moves that add up are each measured from what is drawn
+    expect(step(50.2)).toEqual(["translateX(-49.8%)", "none"]);
+    expect(step(50.4)).toEqual(["translateX(-49.6%)", ""]);
+    // below 4 % the fill stays at its sliver, whatever the reading does
+    expect(step(1)).toEqual(["translateX(-96%)", ""]);
+    expect(step(3)).toEqual(["translateX(-96%)", "none"]);
+  });
+
   it("is 14 px high unless lowered", () => {
     const { rerender } = render(<BatteryCapsuleGauge percent={10} ariaLabel="m" />);
     expect((part(screen.getByRole("meter"), "body") as HTMLElement).style.height).toBe("14px");
