@@ -67,12 +67,12 @@ export function formatClockDate(date: Date, lang: string): string {
 // local time each second, a zone's hours and minutes once a minute, the date once a day; the tile
 // with its header and city picker is not redrawn by the clock.
 function ClockText({ zone, withSeconds, empty }: { zone: string | undefined; withSeconds: boolean; empty: string }) {
-  const last = useRef({ minute: Number.NaN, zone, text: empty });
+  const last = useRef({ key: Number.NaN, zone, text: empty });
   const text = useSecondClockText((now) => {
-    if (withSeconds) return formatTimeInZone(now, zone, true);
-    // zone offsets are whole minutes: hours and minutes change only with the minute
-    const minute = Math.floor(now.getTime() / 60_000);
-    if (last.current.minute !== minute || last.current.zone !== zone) last.current = { minute, zone, text: formatTimeInZone(now, zone) };
+    // React asks for the text several times a tick; zone offsets are whole minutes, so hours and
+    // minutes change only with the minute
+    const key = withSeconds ? now.getTime() : Math.floor(now.getTime() / 60_000);
+    if (last.current.key !== key || last.current.zone !== zone) last.current = { key, zone, text: formatTimeInZone(now, zone, withSeconds) };
     return last.current.text;
   }, empty);
   return <>{text}</>;
