@@ -1,6 +1,6 @@
 // Small vector gauges shared by the sensor tiles. Each one is a pure function of its
 // inputs; colours are theme tokens so the stylesheet decides how they look.
-import { useId, useLayoutEffect, useRef } from "react";
+import { useEffect, useId, useRef } from "react";
 
 export type GaugeTone = "ok" | "warn" | "crit" | "accent";
 
@@ -238,53 +238,20 @@ export interface BatteryCapsuleGaugeProps {
 }
 
 /**
- * A reading less than this many points of the width away from what the fill shows is not slid to:
- * under a pixel even on the largest tile (about 570 px of fill), so the slide would show nothing,
- * yet it would cost the page frames; readings at rest mostly move by less.
+ * A move of the fill smaller than this many points of its width is not slid: under a pixel even on
+ * the largest tile (about 570 px of fill), so the slide would show nothing, yet it would cost the
+ * page several frames; readings at rest mostly move by less.
  */
 export const CAPSULE_STILL_POINTS = 0.15;
-
-const SLIDE_MS = 300;
-const SLIDE_EASING = "cubic-bezier(0.4, 0, 0.2, 1)";
-// A slide holds its end for a long while before it is over: the next reading replaces it long
-// before that, so the browser never spends frames finishing one (each finish costs the main
-// thread several frames and a new layering of the page).
-const SLIDE_HOLD = 1000;
-
-function slideFill(fill: HTMLElement, from: number, to: number, previous: Animation | null): Animation | null {
-  if (typeof fill.animate !== "function") return null;
-  // a reading that comes mid-slide starts from where the fill is
-  const midway = previous !== null && previous.playState !== "finished" && Number(previous.currentTime ?? 0) < SLIDE_MS;
-  const start = midway ? getComputedStyle(fill).transform : `translateX(${from}%)`;
-  previous?.cancel();
-  const end = `translateX(${to}%)`;
-  return fill.animate(
-    [
-      { transform: start, offset: 0, easing: SLIDE_EASING },
-      { transform: end, offset: 1 / SLIDE_HOLD },
-      { transform: end, offset: 1 },
-    ],
-    { duration: SLIDE_MS * SLIDE_HOLD },
-  );
-}
 
 export function BatteryCapsuleGauge({ percent, tone = "ok", ariaLabel, height = 14 }: BatteryCapsuleGaugeProps) {
   const pct = clampPct(percent);
   const color = sensorToneColor(tone);
   const offset = Math.max(pct, 4) - 100;
-  const fill = useRef<HTMLDivElement>(null);
-  // what the fill shows: a holding slide's end, else the style's own offset
-  const shown = useRef(offset);
-  const slide = useRef<Animation | null>(null);
-  useLayoutEffect(() => {
-    const from = shown.current;
-    if (fill.current !== null && Math.abs(offset - from) >= CAPSULE_STILL_POINTS) {
-      slide.current = slideFill(fill.current, from, offset, slide.current);
-      shown.current = offset;
-      return;
-    }
-    // not slid: the fill now shows the style, unless a slide still holds its end over it
-    if (slide.current === null || slide.current.playState === "finished") shown.current = offset;
+  const drawn = useRef(offset);
+  const slide = Math.abs(offset - drawn.current) >= CAPSULE_STILL_POINTS;
+  useEffect(() => {
+    drawn.current = offset;
   }, [offset]);
   return (
     <div
@@ -305,9 +272,8 @@ export function BatteryCapsuleGauge({ percent, tone = "ok", ariaLabel, height = 
         <div data-part="clip" className="h-full overflow-hidden rounded-[3px]">
           <div
             data-part="fill"
-            ref={fill}
-            className="h-full rounded-[3px]"
-            style={{ transform: `translateX(${offset}%)`, backgroundColor: color }}
+            className="h-full rounded-[3px] transition-transform duration-300"
+            style={{ transform: `translateX(${offset}%)`, backgroundColor: color, transition: slide ? undefined : "none" }}
           />
         </div>
       </div>

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { cleanup, render, screen } from "@testing-library/react";
 import {
   ArcGauge,
@@ -140,48 +140,25 @@ describe("BatteryCapsuleGauge", () => {
     expect(fill.style.transform).toBe(shown);
     // a transform the compositor can animate; a width transition would lay the page out each frame
     expect(fill.style.width).toBe("");
+    expect(fill.className).toContain("transition-transform");
   });
 
-  it("slides its fill over 300 ms to each new reading, but not for a move under a pixel", () => {
-    const slides: { keyframes: Keyframe[]; options: KeyframeAnimationOptions; cancelled: boolean }[] = [];
-    const animate = vi.fn(function (this: HTMLElement, keyframes: Keyframe[], options: KeyframeAnimationOptions) {
-      const slide = { keyframes, options, cancelled: false };
-      slides.push(slide);
-      // each slide is over by the next reading
-      return { currentTime: 60_000, playState: "running", cancel: () => void (slide.cancelled = true) } as unknown as Animation;
-    });
-    const original = HTMLElement.prototype.animate;
-    HTMLElement.prototype.animate = animate as unknown as typeof original;
-    try {
-      const { rerender } = render(<BatteryCapsuleGauge percent={42.4} ariaLabel="m" />);
-      const fill = () => part(screen.getByRole("meter"), "fill") as HTMLElement;
-      const step = (pct: number) => {
-        rerender(<BatteryCapsuleGauge percent={pct} ariaLabel="m" />);
-        return fill().style.transform;
-      };
-      expect(animate).not.toHaveBeenCalled();
-      // the style holds the reading; the slide runs from the old one to it, eased over 300 ms, and
-      // then holds, so the browser does not spend frames finishing it before the next reading
-      expect(step(50)).toBe("translateX(-50%)");
-      expect(slides).toHaveLength(1);
-      const [first] = slides;
-      expect(first.keyframes.map((k) => k.transform)).toEqual(["translateX(-57.6%)", "translateX(-50%)", "translateX(-50%)"]);
-      expect(first.keyframes[0].easing).toBe("cubic-bezier(0.4, 0, 0.2, 1)");
-      expect(Number(first.options.duration) * Number(first.keyframes[1].offset)).toBeCloseTo(300);
-      // under a pixel from what the fill shows: not slid; small moves add up against what it shows
-      expect(step(50.1)).toBe("translateX(-49.9%)");
-      expect(slides).toHaveLength(1);
-      expect(step(50.2)).toBe("translateX(-49.8%)");
-      expect(slides).toHaveLength(2);
-      expect(slides[1].keyframes.map((k) => k.transform)).toEqual(["translateX(-50%)", "translateX(-49.8%)", "translateX(-49.8%)"]);
-      expect(first.cancelled).toBe(true);
-      // below 4 % the fill stays at its sliver, whatever the reading does
-      step(1);
-      step(3);
-      expect(slides.map((slide) => slide.keyframes.at(-1)?.transform).slice(2)).toEqual(["translateX(-96%)"]);
-    } finally {
-      HTMLElement.prototype.animate = original;
-    }
+  it("slides its fill to a new reading but moves it without a slide when the move is under a pixel", () => {
+    const { rerender } = render(<BatteryCapsuleGauge percent={42.4} ariaLabel="m" />);
+    const fill = () => part(screen.getByRole("meter"), "fill") as HTMLElement;
+    const step = (pct: number) => {
+      rerender(<BatteryCapsuleGauge percent={pct} ariaLabel="m" />);
+      return [fill().style.transform, fill().style.transition];
+    };
+    expect(step(42.5)).toEqual(["translateX(-57.5%)", "none"]);
+    expect(step(50)).toEqual(["translateX(-50%)", ""]);
+    expect(step(50.1)).toEqual(["translateX(-49.9%)", "none"]);
+    // small moves that add up are each measured from what is drawn
+    expect(step(50.2)).toEqual(["translateX(-49.8%)", "none"]);
+    expect(step(50.4)).toEqual(["translateX(-49.6%)", ""]);
+    // below 4 % the fill stays at its sliver, whatever the reading does
+    expect(step(1)).toEqual(["translateX(-96%)", ""]);
+    expect(step(3)).toEqual(["translateX(-96%)", "none"]);
   });
 
   it("is 14 px high unless lowered", () => {
