@@ -1,6 +1,7 @@
 // One timer on each whole second for everything on the page that changes once a second (the
-// clocks, the browser simulator): they all change in the same task, so React draws them in one
-// commit instead of one per timer.
+// clocks, the browser simulator, the weather tile's offline countdown) and for the host's
+// snapshots between two seconds: they all change in the same task, so React draws them in one
+// commit and the browser in one frame, instead of one per timer.
 type Beat = () => void;
 
 const beats = new Set<Beat>();
