@@ -48,6 +48,16 @@ export function onSecondBeat(beat: Beat): () => void {
   };
 }
 
+// One call of `run` on the first beat at which `due` holds.
+function onceOnBeat(due: () => boolean, run: () => void): () => void {
+  const stop = onSecondBeat(() => {
+    if (!due()) return;
+    stop();
+    run();
+  });
+  return stop;
+}
+
 /**
  * Calls `step` once, on the beat nearest to one second from now (0.5 to 1.5 s away), so a
  * one-second countdown changes in the same commit as the clocks instead of one of its own. Called
@@ -55,27 +65,15 @@ export function onSecondBeat(beat: Beat): () => void {
  */
 export function afterOneBeat(step: () => void): () => void {
   const start = Date.now();
-  const stop = onSecondBeat(() => {
-    if (Date.now() - start < 500) return;
-    stop();
-    step();
-  });
-  return stop;
+  return onceOnBeat(() => Date.now() - start >= 500, step);
 }
 
 /**
  * Runs `change` with the next beat while something on the page beats (a clock is shown), so a
  * change that comes between two beats draws together with the clocks instead of in a frame of its
- * own; at once when nothing beats or when called from a beat. The returned function drops it.
+ * own; at once when nothing beats or when called from a beat.
  */
-export function withNextBeat(change: () => void): () => void {
-  if (beating || beats.size === 0) {
-    change();
-    return () => {};
-  }
-  const stop = onSecondBeat(() => {
-    stop();
-    change();
-  });
-  return stop;
+export function withNextBeat(change: () => void): void {
+  if (beating || beats.size === 0) change();
+  else onceOnBeat(() => true, change);
 }
