@@ -29,7 +29,19 @@ export function getAnalogClockAngles(date: Date | null | undefined): AnalogClock
 }
 
 const C = 50;
-const rotate = (deg: number) => `rotate(${deg} ${C} ${C})`;
+const round3 = (v: number) => Math.round(v * 1000) / 1000;
+
+/**
+ * A radial segment from radius `from` to `to` at `deg` clockwise from 12, as end points: a hand
+ * moved by its end points is only repainted, while a changed `transform` makes the browser lay
+ * out its composited layers again every second.
+ */
+function radial(deg: number, from: number, to: number) {
+  const a = (deg * Math.PI) / 180;
+  const sin = Math.sin(a);
+  const cos = Math.cos(a);
+  return { x1: round3(C + from * sin), y1: round3(C - from * cos), x2: round3(C + to * sin), y2: round3(C - to * cos) };
+}
 
 const NUMERALS = [
   { text: "12", x: 50, y: 24 },
@@ -43,9 +55,9 @@ function ClockHands() {
   const { secondDeg, minuteDeg, hourDeg } = getAnalogClockAngles(useSecondClock());
   return (
     <>
-      <line data-hand="hour" x1={C} y1={C} x2={C} y2={27} transform={rotate(hourDeg)} stroke="var(--color-foreground)" strokeWidth={3.2} strokeLinecap="round" />
-      <line data-hand="minute" x1={C} y1={C} x2={C} y2={18} transform={rotate(minuteDeg)} stroke="var(--color-foreground)" strokeWidth={2.1} strokeLinecap="round" />
-      <line data-hand="second" x1={C} y1={58} x2={C} y2={14} transform={rotate(secondDeg)} stroke="var(--color-widget-accent)" strokeWidth={1.2} strokeLinecap="round" />
+      <line data-hand="hour" {...radial(hourDeg, 0, 23)} stroke="var(--color-foreground)" strokeWidth={3.2} strokeLinecap="round" />
+      <line data-hand="minute" {...radial(minuteDeg, 0, 32)} stroke="var(--color-foreground)" strokeWidth={2.1} strokeLinecap="round" />
+      <line data-hand="second" {...radial(secondDeg, -8, 36)} stroke="var(--color-widget-accent)" strokeWidth={1.2} strokeLinecap="round" />
     </>
   );
 }
@@ -65,11 +77,7 @@ export function AnalogClockTile({ lang, onCollapse }: AnalogClockTileProps) {
             <line
               key={i}
               data-tick={major ? "major" : "minor"}
-              x1={C}
-              y1={major ? 9 : 10.5}
-              x2={C}
-              y2={major ? 15.5 : 14}
-              transform={rotate(30 * i)}
+              {...radial(30 * i, major ? 41 : 39.5, major ? 34.5 : 36)}
               stroke={major ? "var(--color-foreground)" : "var(--color-muted-foreground)"}
               strokeWidth={major ? 2 : 1.1}
               strokeLinecap="round"

@@ -5,7 +5,7 @@ import { Popover } from "./LazyPopover";
 import { Cloud, CloudLightning, CloudRain, CloudSnow, Globe, RefreshCw, Sun, WifiOff } from "lucide-react";
 import { getStrings } from "../../lib/i18n";
 import { isPageHidden, onPageVisibilityChange } from "../../lib/page-visibility";
-import { afterOneBeat } from "../../lib/second-beat";
+import { afterOneBeat, withNextBeat } from "../../lib/second-beat";
 import { weatherCodeLabel } from "../../lib/formatters";
 import { fetchOpenMeteoWeather, type WeatherReading } from "../../lib/weather-service";
 import type { WidgetSettings, WidgetSettingsPatch } from "../../lib/types";
@@ -78,12 +78,12 @@ export function OfflineRetryCountdown({ onElapsed }: { onElapsed: () => void }) 
   elapsed.current = onElapsed;
   useEffect(() => onPageVisibilityChange(setHidden), []);
   useEffect(() => {
-    if (hidden) return;
-    if (retryIn <= 0) {
-      elapsed.current();
-      return;
-    }
-    return afterOneBeat(() => setRetryIn((left) => left - 1));
+    if (hidden || retryIn <= 0) return;
+    return afterOneBeat(() => {
+      setRetryIn(retryIn - 1);
+      // the reload starts within the beat, so its loading state draws with the last step
+      if (retryIn === 1) elapsed.current();
+    });
   }, [retryIn, hidden]);
   return <>{` · ${retryIn}s`}</>;
 }
@@ -116,24 +116,34 @@ export function WeatherTile({ settings, onUpdateWeather, onCollapse }: WeatherTi
     };
   }, []);
 
-  const load = useCallback(() => {
+  // A load the tile starts by itself (the ten-minute reload, the offline retry) starts with the
+  // clocks' beat, so its loading state draws in their commit. Its answer shows at once: waiting for
+  // the next beat would keep the arrows turning, a frame every vsync, for up to a second.
+  const load = useCallback((timed: boolean) => {
     const asked = place.current;
     // An answer for a place that is no longer the settings' one is neither shown nor cached.
     const isCurrent = () => alive.current && place.current.mode === asked.mode && place.current.city === asked.city;
-    setLoading(true);
-    void fetchOpenMeteoWeather(asked.mode, asked.city, { isCurrent }).then((reading) => {
+    const start = () => {
       if (!isCurrent()) return;
-      setWeather(reading);
-      setLoading(false);
-      setRetryRound((round) => (reading.offline ? (round ?? 0) + 1 : null));
-    });
+      setLoading(true);
+      void fetchOpenMeteoWeather(asked.mode, asked.city, { isCurrent }).then((reading) => {
+        if (!isCurrent()) return;
+        setWeather(reading);
+        setLoading(false);
+        setRetryRound((round) => (reading.offline ? (round ?? 0) + 1 : null));
+      });
+    };
+    if (timed) withNextBeat(start);
+    else start();
   }, []);
+  const loadNow = useCallback(() => load(false), [load]);
+  const loadTimed = useCallback(() => load(true), [load]);
 
   useEffect(() => {
-    load();
-    const timer = setInterval(load, WEATHER_REFRESH_MS);
+    loadNow();
+    const timer = setInterval(loadTimed, WEATHER_REFRESH_MS);
     return () => clearInterval(timer);
-  }, [mode, city, load]);
+  }, [mode, city, loadNow, loadTimed]);
 
   const save = (patch: WidgetSettingsPatch) => onUpdateWeather(patch);
   const chooseAuto = () => {
@@ -160,7 +170,7 @@ export function WeatherTile({ settings, onUpdateWeather, onCollapse }: WeatherTi
     <section aria-label={t.modules.weather} title={weather ? weatherTooltip(weather) : undefined} className={TILE_FRAME}>
       <TileHeader id="weather" lang={lang} onCollapse={onCollapse} glyph={null} compact>
         <>
-          <button type="button" title={t.refresh} aria-label={t.refresh} onClick={load} className={HEADER_BUTTON}>
+          <button type="button" title={t.refresh} aria-label={t.refresh} onClick={loadNow} className={HEADER_BUTTON}>
             <RefreshCw aria-hidden="true" className={`h-2 w-2 ${loading ? "animate-spin" : ""}`} />
           </button>
           <Popover.Root open={open} onOpenChange={setOpen}>
@@ -211,9 +221,9 @@ export function WeatherTile({ settings, onUpdateWeather, onCollapse }: WeatherTi
             <WifiOff aria-hidden="true" className="h-2 w-2 shrink-0" />
             <span className="min-w-0 truncate">
               {t.offline}
-              {retryRound !== null && <OfflineRetryCountdown key={retryRound} onElapsed={load} />}
+              {retryRound !== null && <OfflineRetryCountdown key={retryRound} onElapsed={loadTimed} />}
             </span>
-            <button type="button" onClick={load} className="app-no-drag ml-auto shrink-0 underline">
+            <button type="button" onClick={loadNow} className="app-no-drag ml-auto shrink-0 underline">
               {t.retry}
             </button>
           </div>

@@ -12,8 +12,14 @@ afterEach(() => {
 
 // Local times: the run's zone is pinned, and the function reads local hours.
 const at = (h: number, m: number, s: number, ms = 0) => new Date(2026, 2, 5, h, m, s, ms);
-const handAngle = (root: ParentNode, hand: string) =>
-  Number(/rotate\(([-\d.]+) 50 50\)/.exec(root.querySelector(`[data-hand="${hand}"]`)?.getAttribute("transform") ?? "")?.[1]);
+const ends = (root: ParentNode, hand: string) =>
+  ["x1", "y1", "x2", "y2"].map((name) => Number(root.querySelector(`[data-hand="${hand}"]`)?.getAttribute(name)));
+/** Degrees clockwise from 12, to a tenth, read from where the hand is drawn. */
+const handAngle = (root: ParentNode, hand: string) => {
+  const [x1, y1, x2, y2] = ends(root, hand);
+  const deg = (Math.atan2(x2 - x1, y1 - y2) * 180) / Math.PI;
+  return Math.round(((deg + 360) % 360) * 10) / 10;
+};
 
 describe("getAnalogClockAngles", () => {
   it.each([
@@ -54,8 +60,13 @@ describe("AnalogClockTile", () => {
     expect(svg.getAttribute("viewBox")).toBe("0 0 100 100");
     expect(svg.querySelectorAll('[data-tick="major"]')).toHaveLength(4);
     expect(svg.querySelectorAll('[data-tick="minor"]')).toHaveLength(8);
+    // the major tick at 3 o'clock runs inwards from radius 41 to 34.5
+    const three = svg.querySelectorAll('[data-tick="major"]')[1];
+    expect(["x1", "y1", "x2", "y2"].map((name) => Number(three.getAttribute(name)))).toEqual([91, 50, 84.5, 50]);
     expect([...svg.querySelectorAll("text")].map((t) => t.textContent)).toEqual(["12", "3", "6", "9"]);
-    expect(svg.querySelector('[data-hand="second"]')?.getAttribute("y1")).toBe("58");
+    // the second hand reaches 36 from the centre and its tail 8 past it
+    const [x1, y1, x2, y2] = ends(svg, "second");
+    expect([Math.hypot(x1 - 50, y1 - 50), Math.hypot(x2 - 50, y2 - 50)].map((r) => r.toFixed(2))).toEqual(["8.00", "36.00"]);
     expect([handAngle(svg, "hour"), handAngle(svg, "minute"), handAngle(svg, "second")]).toEqual([359.5, 359.9, 354]);
 
     act(() => vi.advanceTimersByTime(1000));

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { renderToString } from "react-dom/server";
 import type { WeatherReading } from "../../lib/weather-service";
@@ -26,6 +26,7 @@ vi.mock("../../lib/weather-service", async (importOriginal) => ({
 
 const { WeatherIcon, WeatherTile, weatherIconKind } = await import("./WeatherTile");
 const { getRegisteredTile } = await import("./tile-registry");
+const { onSecondBeat } = await import("../../lib/second-beat");
 
 const live: WeatherReading = {
   city: "Roma, IT",
@@ -182,6 +183,31 @@ describe("WeatherTile", () => {
     await seconds(1);
     expect(strip()).toContain("· 24s");
     vi.restoreAllMocks();
+  });
+
+  it("with a clock beating, the retry and the ten-minute reload start on its beat and answer at once", async () => {
+    vi.setSystemTime(new Date("2026-05-04T10:00:00.300Z"));
+    onTestFinished(onSecondBeat(() => {}));
+    const spinning = () => screen.getByRole("button", { name: "Aggiorna" }).querySelector("svg")?.getAttribute("class") ?? "";
+    setup();
+    await answer(offline);
+    await seconds(30);
+    expect(weatherMock.calls).toHaveLength(2);
+    expect(strip()).toContain("· 0s");
+    expect(spinning()).toContain("animate-spin");
+    await answer(live);
+    expect(strip()).toBeNull();
+    expect(spinning()).not.toContain("animate-spin");
+    // mounted 300 ms after a whole second, the ten-minute timer fires then and its load waits for the next one
+    await tick(569_700);
+    await tick(300);
+    expect(weatherMock.calls).toHaveLength(2);
+    await tick(699);
+    expect(weatherMock.calls).toHaveLength(2);
+    await tick(1);
+    expect(weatherMock.calls).toHaveLength(3);
+    await answer({ ...live, tempC: 3 });
+    expect(temp()).toBe("3°");
   });
 
   it("refresh and retry each start a load; an offline answer restarts the countdown at 30", async () => {
