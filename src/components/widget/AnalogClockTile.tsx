@@ -2,7 +2,7 @@
 // The face is drawn in a 100 x 100 box and scales with the tile.
 import { getStrings } from "../../lib/i18n";
 import { useSecondClock } from "../../lib/second-clock";
-import { ModuleCollapseButton } from "./ModuleControls";
+import { ModuleCollapseButton, OWN_LAYER } from "./ModuleControls";
 import type { TileBaseProps } from "./ModuleControls";
 import type { Language } from "../../lib/types";
 
@@ -68,7 +68,7 @@ export function AnalogClockTile({ lang, onCollapse }: AnalogClockTileProps) {
 
   return (
     <div className="relative h-full w-full overflow-hidden rounded-lg border border-border bg-card text-card-foreground">
-      <svg viewBox="0 0 100 100" role="img" aria-label={name} className="absolute inset-0 h-full w-full">
+      <svg viewBox="0 0 100 100" role="img" aria-label={name} className={`absolute inset-0 h-full w-full ${OWN_LAYER}`}>
         <circle cx={C} cy={C} r={46} fill="var(--color-secondary)" fillOpacity={0.45} stroke="var(--color-border)" strokeWidth={2} />
         <circle cx={C} cy={C} r={43} fill="none" stroke="var(--color-widget-accent)" strokeOpacity={0.28} strokeWidth={0.8} />
         {TICKS.map((i) => {

@@ -89,6 +89,12 @@ export interface TileBaseProps {
 /** A list that scrolls without drawing a scrollbar. */
 export const NO_SCROLLBAR = "[scrollbar-width:none] [&::-webkit-scrollbar]:hidden";
 
+/**
+ * For what is redrawn every second (the clocks, the offline countdown): a compositor layer of its
+ * own, so a tick rasters only that small layer instead of the page's tiles around it.
+ */
+export const OWN_LAYER = "will-change-transform";
+
 export const TILE_FRAME = "flex h-full w-full flex-col overflow-hidden rounded-lg border border-border bg-card text-card-foreground";
 
 /** The small glyph of each module's tile header. */
