@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { renderToString } from "react-dom/server";
 import { AnalogClockTile, TICKS, getAnalogClockAngles } from "./AnalogClockTile";
 import { getRegisteredTile } from "./tile-registry";
+import { handAngle, handEnds } from "../../../tests/support/clock-hand";
 
 afterEach(() => {
   cleanup();
@@ -12,14 +13,6 @@ afterEach(() => {
 
 // Local times: the run's zone is pinned, and the function reads local hours.
 const at = (h: number, m: number, s: number, ms = 0) => new Date(2026, 2, 5, h, m, s, ms);
-const ends = (root: ParentNode, hand: string) =>
-  ["x1", "y1", "x2", "y2"].map((name) => Number(root.querySelector(`[data-hand="${hand}"]`)?.getAttribute(name)));
-/** Degrees clockwise from 12, to a tenth, read from where the hand is drawn. */
-const handAngle = (root: ParentNode, hand: string) => {
-  const [x1, y1, x2, y2] = ends(root, hand);
-  const deg = (Math.atan2(x2 - x1, y1 - y2) * 180) / Math.PI;
-  return Math.round(((deg + 360) % 360) * 10) / 10;
-};
 
 describe("getAnalogClockAngles", () => {
   it.each([
@@ -65,7 +58,7 @@ describe("AnalogClockTile", () => {
     expect(["x1", "y1", "x2", "y2"].map((name) => Number(three.getAttribute(name)))).toEqual([91, 50, 84.5, 50]);
     expect([...svg.querySelectorAll("text")].map((t) => t.textContent)).toEqual(["12", "3", "6", "9"]);
     // the second hand reaches 36 from the centre and its tail 8 past it
-    const [x1, y1, x2, y2] = ends(svg, "second");
+    const [x1, y1, x2, y2] = handEnds(svg, "second");
     expect([Math.hypot(x1 - 50, y1 - 50), Math.hypot(x2 - 50, y2 - 50)].map((r) => r.toFixed(2))).toEqual(["8.00", "36.00"]);
     expect([handAngle(svg, "hour"), handAngle(svg, "minute"), handAngle(svg, "second")]).toEqual([359.5, 359.9, 354]);
 

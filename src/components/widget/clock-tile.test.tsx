@@ -10,6 +10,7 @@ import type { ClockTileProps } from "./ClockTile";
 import { getStrings } from "../../lib/i18n";
 import { PRESET_ZONES } from "../../lib/time-zone-cities";
 import type { TimeZoneEntry } from "../../lib/types";
+import { handAngle } from "../../../tests/support/clock-hand";
 
 // 09:05:07 in Rome (the test run's zone), a Thursday.
 const PINNED = new Date("2026-03-05T08:05:07Z");
@@ -178,15 +179,15 @@ describe("the shared second clock", () => {
       </Profiler>,
     );
     const time = () => document.querySelector("[data-clock-time]")?.textContent;
-    const second = () => document.querySelector('[data-hand="second"]')?.getAttribute("transform");
-    expect([time(), second()]).toEqual(["09:05:07", "rotate(42 50 50)"]);
+    const second = () => handAngle(document, "second");
+    expect([time(), second()]).toEqual(["09:05:07", 42]);
     expect(vi.getTimerCount()).toBe(1);
 
     commits = 0;
     act(() => vi.advanceTimersByTime(599));
     expect(time()).toBe("09:05:07");
     act(() => vi.advanceTimersByTime(1));
-    expect([time(), second()]).toEqual(["09:05:08", "rotate(48 50 50)"]);
+    expect([time(), second()]).toEqual(["09:05:08", 48]);
     expect(commits).toBe(1);
 
     act(() => {
@@ -201,7 +202,7 @@ describe("the shared second clock", () => {
       visibility = "visible";
       document.dispatchEvent(new Event("visibilitychange"));
     });
-    expect([time(), second()]).toEqual(["09:05:13", "rotate(78 50 50)"]);
+    expect([time(), second()]).toEqual(["09:05:13", 78]);
     act(() => vi.advanceTimersByTime(1000));
     expect(time()).toBe("09:05:14");
     unmount();
