@@ -3,7 +3,7 @@
 // The support pages against the local cloud backend, through the shared client: sign-up in the
 // card, the consent gate, then creating, listing and deleting conversations from the sidebar.
 import { afterAll, afterEach, beforeAll, expect, it, vi } from "vitest";
-import { cleanup, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, configure, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { startCloudStack, type CloudStack } from "../../cloud";
 import { describeWithCloud, signUp, giveConsent, createThread } from "../cloud/helpers";
@@ -11,6 +11,10 @@ import { resetSupabaseClientForTests, supabase } from "../../src/integrations/su
 import { renderSupport } from "./layout.harness";
 import { render } from "@testing-library/react";
 import { LegalConsentGate } from "../../src/components/support/LegalConsentGate";
+
+// Every answer here crosses the local backend (a sign-up hashes its password there): on a busy
+// machine that takes longer than the library's one-second default.
+configure({ asyncUtilTimeout: 10000 });
 
 describeWithCloud("support pages on the local cloud backend", () => {
   let stack: CloudStack;
