@@ -67,7 +67,8 @@ export function AnalogClockTile({ lang, onCollapse }: AnalogClockTileProps) {
   const name = t.modules.analogClock;
 
   return (
-    <div className="relative h-full w-full overflow-hidden rounded-lg border border-border bg-card text-card-foreground">
+    // no clip of its own: the face is a circle inside the box (see OWN_LAYER)
+    <div className="relative h-full w-full rounded-lg border border-border bg-card text-card-foreground">
       <svg viewBox="0 0 100 100" role="img" aria-label={name} className={`absolute inset-0 h-full w-full ${OWN_LAYER}`}>
         <circle cx={C} cy={C} r={46} fill="var(--color-secondary)" fillOpacity={0.45} stroke="var(--color-border)" strokeWidth={2} />
         <circle cx={C} cy={C} r={43} fill="none" stroke="var(--color-widget-accent)" strokeOpacity={0.28} strokeWidth={0.8} />

@@ -5,7 +5,7 @@ import { getStrings } from "../../lib/i18n";
 import { cachedDateTimeFormat } from "../../lib/formatters";
 import { useSecondClockText } from "../../lib/second-clock";
 import type { Language, TimeZoneEntry } from "../../lib/types";
-import { OWN_LAYER, TILE_FRAME, TileHeader } from "./ModuleControls";
+import { OPEN_TILE_FRAME, OWN_LAYER, TILE_BODY_CLIP, TileHeader } from "./ModuleControls";
 import type { TileBaseProps } from "./ModuleControls";
 import { TimeZoneCityPicker, entryLabel, usableEntries } from "./TimeZoneCityPicker";
 
@@ -99,11 +99,11 @@ export function ClockTile({ lang, timeZones, recentCities, onSelectCity, onUpdat
     onUpdateTimeZones((Array.isArray(timeZones) ? timeZones : []).filter((zone) => zone?.id !== id));
 
   return (
-    <section aria-label={t.modules.clock} className={TILE_FRAME}>
+    <section aria-label={t.modules.clock} className={OPEN_TILE_FRAME}>
       <TileHeader id="clock" lang={lang} onCollapse={onCollapse}>
         <TimeZoneCityPicker lang={lang} timeZones={timeZones} recentCities={recentCities} onSelect={onSelectCity} />
       </TileHeader>
-      <div className="flex min-h-0 flex-1 flex-col px-2 pt-0.5 pb-1.5">
+      <div className={`${TILE_BODY_CLIP} flex min-h-0 flex-1 flex-col px-2 pt-0.5 pb-1.5`}>
         <div data-clock-time="" className={`${OWN_LAYER} font-mono text-[17px] leading-[20px] font-bold tracking-tight tabular-nums`}>
           <ClockText zone={undefined} withSeconds empty="--:--:--" />
         </div>

@@ -91,11 +91,19 @@ export const NO_SCROLLBAR = "[scrollbar-width:none] [&::-webkit-scrollbar]:hidde
 
 /**
  * For what is redrawn every second (the clocks, the offline countdown): a compositor layer of its
- * own, so a tick rasters only that small layer instead of the page's tiles around it.
+ * own, so a tick rasters only that small layer instead of the page's tiles around it. No rounded
+ * clip may lie above it (see `OPEN_TILE_FRAME`): the compositor would draw it through an extra pass.
  */
 export const OWN_LAYER = "will-change-transform";
 
 export const TILE_FRAME = "flex h-full w-full flex-col overflow-hidden rounded-lg border border-border bg-card text-card-foreground";
+
+/**
+ * The tile frame without its rounded clip, for tiles with an `OWN_LAYER` inside: their body clips
+ * instead (`TILE_BODY_CLIP`, a plain rectangle), and nothing of theirs reaches the rounded corners.
+ */
+export const OPEN_TILE_FRAME = "flex h-full w-full flex-col rounded-lg border border-border bg-card text-card-foreground";
+export const TILE_BODY_CLIP = "overflow-hidden";
 
 /** The small glyph of each module's tile header. */
 export const MODULE_GLYPHS: Readonly<Record<ModuleId, Glyph>> = {

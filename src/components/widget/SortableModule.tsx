@@ -69,13 +69,15 @@ export function SortableModule({
     opacity: isDragging ? 0.7 : undefined,
   };
 
+  // The cell does not clip: its tile clips itself, and a rounded clip here would lie above the
+  // clocks' own layers (see OWN_LAYER).
   return (
     <div
       ref={setNodeRef}
       style={style}
       data-module-id={id}
       data-module-size={span}
-      className={`app-no-drag relative self-start justify-self-start overflow-hidden rounded-lg ${
+      className={`app-no-drag relative self-start justify-self-start rounded-lg ${
         isDragging ? "ring-2 ring-primary" : ""
       }`}
     >

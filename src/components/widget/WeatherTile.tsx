@@ -9,7 +9,7 @@ import { afterOneBeat, withNextBeat } from "../../lib/second-beat";
 import { weatherCodeLabel } from "../../lib/formatters";
 import { fetchOpenMeteoWeather, type WeatherReading } from "../../lib/weather-service";
 import type { WidgetSettings, WidgetSettingsPatch } from "../../lib/types";
-import { OWN_LAYER, TILE_FRAME, TileHeader } from "./ModuleControls";
+import { OPEN_TILE_FRAME, OWN_LAYER, TILE_BODY_CLIP, TileHeader } from "./ModuleControls";
 import type { TileBaseProps } from "./ModuleControls";
 
 export interface WeatherTileProps extends TileBaseProps {
@@ -167,7 +167,7 @@ export function WeatherTile({ settings, onUpdateWeather, onCollapse }: WeatherTi
     }`;
 
   return (
-    <section aria-label={t.modules.weather} title={weather ? weatherTooltip(weather) : undefined} className={TILE_FRAME}>
+    <section aria-label={t.modules.weather} title={weather ? weatherTooltip(weather) : undefined} className={OPEN_TILE_FRAME}>
       <TileHeader id="weather" lang={lang} onCollapse={onCollapse} glyph={null} compact>
         <>
           <button type="button" title={t.refresh} aria-label={t.refresh} onClick={loadNow} className={HEADER_BUTTON}>
@@ -205,7 +205,7 @@ export function WeatherTile({ settings, onUpdateWeather, onCollapse }: WeatherTi
           </Popover.Root>
         </>
       </TileHeader>
-      <div className="flex min-h-0 flex-1 flex-col px-2 pb-1">
+      <div className={`${TILE_BODY_CLIP} flex min-h-0 flex-1 flex-col px-2 pb-1`}>
         <div className="flex items-center justify-between gap-1">
           <span data-weather-temp="" className="font-mono text-[22px] leading-[26px] font-bold tabular-nums">
             {weather ? `${shownNumber(weather.tempC)}°` : "--°"}
