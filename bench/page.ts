@@ -14,6 +14,8 @@ const TICKS = Number(process.env.BENCH_TICKS ?? 60);
 const BREAKDOWN_TICKS = Number(process.env.BENCH_BREAKDOWN ?? 0);
 // BENCH_ONLY=all: only the all-modules page per tick (e.g. for a long heap run), no first visits.
 const ONLY_ALL = process.env.BENCH_ONLY === "all";
+// BENCH_STYLE=css: a style sheet added to every page, to see what switching one thing off saves.
+const STYLE = process.env.BENCH_STYLE ?? "";
 const SETTINGS_KEY = "corvane-settings-v1";
 const VIEWPORT = { width: 1280, height: 900 };
 
@@ -45,6 +47,11 @@ async function newContext(browser: Browser, settings: object | null): Promise<Br
   await context.route("**/*", (route) => (isLoopback(route.request().url()) ? route.continue() : route.abort("blockedbyclient")));
   await context.route("**/__bench-clock", (route) => route.fulfill({ contentType: "text/html", body: CLOCK_PAGE_HTML }));
   await context.addInitScript(PROBES);
+  if (STYLE) {
+    await context.addInitScript((css) => {
+      document.addEventListener("DOMContentLoaded", () => document.head.append(Object.assign(document.createElement("style"), { textContent: css })));
+    }, STYLE);
+  }
   if (settings) {
     await context.addInitScript(
       ([key, value]) => {
