@@ -5,7 +5,7 @@ import { getStrings } from "../../lib/i18n";
 import { cachedDateTimeFormat } from "../../lib/formatters";
 import { useSecondClockText } from "../../lib/second-clock";
 import type { Language, TimeZoneEntry } from "../../lib/types";
-import { OPEN_TILE_FRAME, OWN_LAYER, TILE_BODY_CLIP, TileHeader } from "./ModuleControls";
+import { OPEN_TILE_FRAME, OWN_TEXT_LAYER, TILE_BODY_CLIP, TileHeader } from "./ModuleControls";
 import type { TileBaseProps } from "./ModuleControls";
 import { TimeZoneCityPicker, entryLabel, usableEntries } from "./TimeZoneCityPicker";
 
@@ -104,7 +104,7 @@ export function ClockTile({ lang, timeZones, recentCities, onSelectCity, onUpdat
         <TimeZoneCityPicker lang={lang} timeZones={timeZones} recentCities={recentCities} onSelect={onSelectCity} />
       </TileHeader>
       <div className={`${TILE_BODY_CLIP} flex min-h-0 flex-1 flex-col px-2 pt-0.5 pb-1.5`}>
-        <div data-clock-time="" className={`${OWN_LAYER} font-mono text-[17px] leading-[20px] font-bold tracking-tight tabular-nums`}>
+        <div data-clock-time="" className={`${OWN_TEXT_LAYER} font-mono text-[17px] leading-[20px] font-bold tracking-tight tabular-nums`}>
           <ClockText zone={undefined} withSeconds empty="--:--:--" />
         </div>
         <div data-clock-date="" className="truncate text-[8px] leading-[10px] text-muted-foreground">

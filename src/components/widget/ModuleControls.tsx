@@ -96,6 +96,12 @@ export const NO_SCROLLBAR = "[scrollbar-width:none] [&::-webkit-scrollbar]:hidde
  */
 export const OWN_LAYER = "will-change-transform";
 
+/**
+ * `OWN_LAYER` for text, on the tile's own colour: the compositor keeps subpixel antialiasing only
+ * for text in a layer that is opaque.
+ */
+export const OWN_TEXT_LAYER = `${OWN_LAYER} bg-card`;
+
 export const TILE_FRAME = "flex h-full w-full flex-col overflow-hidden rounded-lg border border-border bg-card text-card-foreground";
 
 /**

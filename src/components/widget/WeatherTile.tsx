@@ -9,7 +9,7 @@ import { afterOneBeat, withNextBeat } from "../../lib/second-beat";
 import { weatherCodeLabel } from "../../lib/formatters";
 import { fetchOpenMeteoWeather, type WeatherReading } from "../../lib/weather-service";
 import type { WidgetSettings, WidgetSettingsPatch } from "../../lib/types";
-import { OPEN_TILE_FRAME, OWN_LAYER, TILE_BODY_CLIP, TileHeader } from "./ModuleControls";
+import { OPEN_TILE_FRAME, OWN_TEXT_LAYER, TILE_BODY_CLIP, TileHeader } from "./ModuleControls";
 import type { TileBaseProps } from "./ModuleControls";
 
 export interface WeatherTileProps extends TileBaseProps {
@@ -219,7 +219,7 @@ export function WeatherTile({ settings, onUpdateWeather, onCollapse }: WeatherTi
         {weather?.offline && (
           <div data-weather-offline="" className="mt-auto flex items-center gap-0.5 text-[7px] leading-[9px] text-status-warn">
             <WifiOff aria-hidden="true" className="h-2 w-2 shrink-0" />
-            <span className={`min-w-0 truncate ${OWN_LAYER}`}>
+            <span className={`min-w-0 truncate ${OWN_TEXT_LAYER}`}>
               {t.offline}
               {retryRound !== null && <OfflineRetryCountdown key={retryRound} onElapsed={loadTimed} />}
             </span>
