@@ -47,7 +47,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-
 /** A storage that reads nothing and refuses every write, as a full quota does. */
 function fullStorage(): Storage {
   return {

@@ -102,14 +102,14 @@ export const OWN_LAYER = "will-change-transform";
  */
 export const OWN_TEXT_LAYER = `${OWN_LAYER} bg-card`;
 
-export const TILE_FRAME = "flex h-full w-full flex-col overflow-hidden rounded-lg border border-border bg-card text-card-foreground";
-
 /**
  * The tile frame without its rounded clip, for tiles with an `OWN_LAYER` inside: their body clips
  * instead (`TILE_BODY_CLIP`, a plain rectangle), and nothing of theirs reaches the rounded corners.
  */
 export const OPEN_TILE_FRAME = "flex h-full w-full flex-col rounded-lg border border-border bg-card text-card-foreground";
 export const TILE_BODY_CLIP = "overflow-hidden";
+
+export const TILE_FRAME = `${OPEN_TILE_FRAME} overflow-hidden`;
 
 /** The small glyph of each module's tile header. */
 export const MODULE_GLYPHS: Readonly<Record<ModuleId, Glyph>> = {
