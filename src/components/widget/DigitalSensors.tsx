@@ -59,6 +59,15 @@ export function describeArc(cx: number, cy: number, r: number, startDeg: number,
 
 const FIGURES = "font-mono tabular-nums";
 
+/**
+ * A transparent box over everything a drawing can reach. Chromium lays out all of the page's
+ * compositor layers again whenever the painted area of a drawing changes, and a level, a needle or
+ * a trace that moves with every reading changes it; over this box the area stays the same.
+ */
+export function SteadyExtent({ x, y, width, height }: { x: number; y: number; width: number; height: number }) {
+  return <rect data-part="extent" x={x} y={y} width={width} height={height} fill="transparent" />;
+}
+
 export interface ArcGaugeProps {
   percent: number | null | undefined;
   tone?: GaugeTone;
@@ -72,6 +81,7 @@ export function ArcGauge({ percent, tone = "ok", valueLabel, maxLabel, ariaLabel
   const color = sensorToneColor(tone);
   const end = ARC_START + (ARC_SWEEP * pct) / 100;
   const needle = polarPoint(50, 44, 24, end);
+  const valueArc = describeArc(50, 44, 34, ARC_START, end);
   return (
     <svg
       viewBox="0 0 100 84"
@@ -102,16 +112,15 @@ export function ArcGauge({ percent, tone = "ok", valueLabel, maxLabel, ariaLabel
           />
         );
       })}
+      <SteadyExtent x={0} y={0} width={100} height={84} />
+      {pct > 0.5 && tone === "ok" && (
+        <g data-part="glow" className="gauge-glow-ok">
+          <path d={valueArc} />
+          <path d={valueArc} />
+        </g>
+      )}
       {pct > 0.5 && (
-        <path
-          data-part="value"
-          d={describeArc(50, 44, 34, ARC_START, end)}
-          fill="none"
-          stroke={color}
-          strokeWidth={6.5}
-          strokeLinecap="round"
-          className={tone === "ok" ? "gauge-glow-ok" : undefined}
-        />
+        <path data-part="value" d={valueArc} fill="none" stroke={color} strokeWidth={6.5} strokeLinecap="round" />
       )}
       <line
         data-part="needle"
@@ -186,6 +195,7 @@ export function WaveFillBackdrop({ percent, tone = "ok" }: WaveFillBackdropProps
           <stop offset="1" stopColor={color} stopOpacity={0.18} />
         </linearGradient>
       </defs>
+      <SteadyExtent x={-1} y={0} width={102} height={100} />
       <path data-part="body" d={`${crest} L 100 100 L 0 100 Z`} fill={`url(#${gradientId})`} />
       <path data-part="crest" d={crest} fill="none" stroke={color} strokeOpacity={0.9} strokeWidth={1.6} />
     </svg>

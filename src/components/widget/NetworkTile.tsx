@@ -6,6 +6,7 @@ import { toast } from "../../lib/toast";
 import { TILE_FRAME, TileHeader } from "./ModuleControls";
 import type { TileBaseProps } from "./ModuleControls";
 import { getStrings } from "../../lib/i18n";
+import { SteadyExtent } from "./DigitalSensors";
 import { getZemBridge } from "../../lib/zem-bridge";
 import { SPEED_TEST_URL } from "../../lib/config";
 import {
@@ -44,6 +45,9 @@ const CHART_GRID = (
     ))}
   </g>
 );
+
+// A trace at the top or the bottom draws half its stroke past the box.
+const CHART_EXTENT = <SteadyExtent x={-4} y={-4} width={CHART_WIDTH + 8} height={CHART_HEIGHT + 8} />;
 
 function openSpeedTest(errorText: string): void {
   try {
@@ -110,6 +114,7 @@ export function NetworkTile({ lang, network, isDesktopHost, downloadHistory, upl
             className="absolute inset-0 block h-full w-full"
           >
             {CHART_GRID}
+            {CHART_EXTENT}
             <polygon
               data-part="download-area"
               points={`0,${CHART_HEIGHT} ${dlPoints} ${CHART_WIDTH},${CHART_HEIGHT}`}

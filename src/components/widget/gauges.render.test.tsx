@@ -63,12 +63,18 @@ describe("ArcGauge", () => {
   });
 
   it("glows only in the ok tone and strokes in the tone colour", () => {
-    const ok = part(arc(40, "ok"), "value")!;
-    expect(ok.getAttribute("class")).toBe("gauge-glow-ok");
+    const okDial = arc(40, "ok");
+    const ok = part(okDial, "value")!;
+    const glow = part(okDial, "glow")!;
+    expect(glow.getAttribute("class")).toBe("gauge-glow-ok");
+    // drawn beneath the arc, along the same path
+    expect(glow.compareDocumentPosition(ok) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect([...glow.querySelectorAll("path")].map((p) => p.getAttribute("d"))).toEqual([ok.getAttribute("d"), ok.getAttribute("d")]);
     expect(ok.getAttribute("stroke")).toBe("var(--color-metric-ok)");
     cleanup();
-    const crit = part(arc(40, "crit"), "value")!;
-    expect(crit.getAttribute("class")).toBeNull();
+    const critDial = arc(40, "crit");
+    const crit = part(critDial, "value")!;
+    expect(part(critDial, "glow")).toBeNull();
     expect(crit.getAttribute("stroke")).toBe("var(--color-status-crit)");
   });
 });
@@ -183,5 +189,30 @@ describe("RingSensorGauge", () => {
     expect(value.getAttribute("transform")).toBe("rotate(-90 21 21)");
     expect(value.getAttribute("stroke")).toBe("var(--color-status-warn)");
     expect(svg.textContent).toBe("61°");
+  });
+});
+
+describe("drawings that move with every reading", () => {
+  const box = (svg: Element) => {
+    const r = part(svg, "extent")!;
+    return ["x", "y", "width", "height", "fill"].map((name) => r.getAttribute(name));
+  };
+  const drawings: [string, (pct: number) => Element][] = [
+    ["WaveFillBackdrop", (pct) => render(<WaveFillBackdrop percent={pct} />).container.querySelector("svg")!],
+    ["ArcGauge", (pct) => render(<ArcGauge percent={pct} valueLabel="1" maxLabel="2" ariaLabel="dial" />).container.querySelector("svg")!],
+  ];
+
+  // The painted area must not follow the reading (see SteadyExtent).
+  it.each(drawings)("%s paints one transparent box over its whole view box at any reading", (_name, draw) => {
+    const empty = draw(0);
+    const [, , vw, vh] = empty.getAttribute("viewBox")!.split(" ").map(Number);
+    const [x, y, width, height, fill] = box(empty).map((v, i) => (i < 4 ? Number(v) : v)) as [number, number, number, number, string];
+    expect(fill).toBe("transparent");
+    expect(x).toBeLessThanOrEqual(0);
+    expect(y).toBeLessThanOrEqual(0);
+    expect(x + width).toBeGreaterThanOrEqual(vw);
+    expect(y + height).toBeGreaterThanOrEqual(vh);
+    cleanup();
+    expect(box(draw(100))).toEqual(box(draw(37)));
   });
 });
