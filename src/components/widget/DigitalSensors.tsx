@@ -76,6 +76,37 @@ export interface ArcGaugeProps {
   ariaLabel: string;
 }
 
+// Built once: React skips the unchanging track, dots and box instead of comparing them each reading.
+const DIAL_MARKS = (
+  <>
+    <path
+      data-part="track"
+      d={describeArc(50, 44, 34, ARC_START, ARC_START + ARC_SWEEP)}
+      fill="none"
+      stroke={COLOR.secondary}
+      strokeWidth={6.5}
+      strokeLinecap="round"
+    />
+    {ARC_TICKS.map((angle) => {
+      const p = polarPoint(50, 44, 26.5, angle);
+      return (
+        <circle
+          key={angle}
+          data-part="tick"
+          cx={p.x}
+          cy={p.y}
+          r={1.2}
+          fill={COLOR.mutedForeground}
+          fillOpacity={0.65}
+        />
+      );
+    })}
+    <SteadyExtent x={0} y={0} width={100} height={84} />
+  </>
+);
+
+const DIAL_HUB = <circle data-part="hub" cx={50} cy={44} r={3.1} fill={COLOR.mutedForeground} />;
+
 export function ArcGauge({ percent, tone = "ok", valueLabel, maxLabel, ariaLabel }: ArcGaugeProps) {
   const pct = clampPct(percent);
   const color = sensorToneColor(tone);
@@ -90,29 +121,7 @@ export function ArcGauge({ percent, tone = "ok", valueLabel, maxLabel, ariaLabel
       aria-label={ariaLabel}
       className="block h-full w-full"
     >
-      <path
-        data-part="track"
-        d={describeArc(50, 44, 34, ARC_START, ARC_START + ARC_SWEEP)}
-        fill="none"
-        stroke={COLOR.secondary}
-        strokeWidth={6.5}
-        strokeLinecap="round"
-      />
-      {ARC_TICKS.map((angle) => {
-        const p = polarPoint(50, 44, 26.5, angle);
-        return (
-          <circle
-            key={angle}
-            data-part="tick"
-            cx={p.x}
-            cy={p.y}
-            r={1.2}
-            fill={COLOR.mutedForeground}
-            fillOpacity={0.65}
-          />
-        );
-      })}
-      <SteadyExtent x={0} y={0} width={100} height={84} />
+      {DIAL_MARKS}
       {pct > 0.5 && tone === "ok" && (
         <g data-part="glow" className="gauge-glow-ok">
           <path d={valueArc} />
@@ -133,7 +142,7 @@ export function ArcGauge({ percent, tone = "ok", valueLabel, maxLabel, ariaLabel
         strokeWidth={2.2}
         strokeLinecap="round"
       />
-      <circle data-part="hub" cx={50} cy={44} r={3.1} fill={COLOR.mutedForeground} />
+      {DIAL_HUB}
       <text
         x={50}
         y={69}
@@ -307,12 +316,14 @@ export interface RingSensorGaugeProps {
   ariaLabel: string;
 }
 
+const RING_TRACK = <circle data-part="track" cx={21} cy={21} r={RING_RADIUS} fill="none" stroke={COLOR.secondary} strokeWidth={3.8} />;
+
 export function RingSensorGauge({ percent, tone = "ok", centerText, ariaLabel }: RingSensorGaugeProps) {
   const pct = clampPct(percent);
   const color = sensorToneColor(tone);
   return (
     <svg width={36} height={36} viewBox="0 0 42 42" role="img" aria-label={ariaLabel} className="shrink-0">
-      <circle data-part="track" cx={21} cy={21} r={RING_RADIUS} fill="none" stroke={COLOR.secondary} strokeWidth={3.8} />
+      {RING_TRACK}
       <circle
         data-part="value"
         cx={21}
