@@ -107,6 +107,23 @@ describe("scale and chart", () => {
     expect(area).toHaveLength(62);
   });
 
+  it("paints one transparent box past the chart's edges whatever the traffic", () => {
+    const box = () => {
+      const r = chart().querySelector('[data-part="extent"]')!;
+      return ["x", "y", "width", "height", "fill"].map((name) => r.getAttribute(name));
+    };
+    const { rerender } = renderTile({ downloadHistory: [0, 0], uploadHistory: [0] });
+    const quiet = box();
+    const [x, y, width, height] = quiet.slice(0, 4).map(Number);
+    expect(quiet[4]).toBe("transparent");
+    // a trace along the top or the bottom strokes past the chart
+    expect(x < 0 && y < 0 && x + width > 180 && y + height > 62).toBe(true);
+    rerender(
+      <NetworkTile lang="en" network={network} isDesktopHost downloadHistory={[200_000, 0]} uploadHistory={[90_000]} onCollapse={() => {}} />,
+    );
+    expect(box()).toEqual(quiet);
+  });
+
   it("follows the largest value in view and drops back once a burst leaves the history", () => {
     const burst = 200_000;
     const { rerender } = renderTile({ downloadHistory: [burst, 1420] });
