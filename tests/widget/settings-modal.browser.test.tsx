@@ -88,9 +88,16 @@ describe("settings dialog in the web edition", () => {
   });
 });
 
-/** A desktop host in the page: records the bridge calls in order and merges patches. */
+/**
+ * A desktop host in the page: records the bridge calls in order and merges patches. Its answer to
+ * the scheduled-task request waits until the test calls `answerTask`, however slow the clicks are.
+ */
 function fakeHost(initial: WidgetSettings) {
-  const state = { settings: initial, calls: [] as string[] };
+  let answerTask = () => {};
+  const taskAnswered = new Promise<void>((resolve) => {
+    answerTask = resolve;
+  });
+  const state = { settings: initial, calls: [] as string[], answerTask: () => answerTask() };
   (window as unknown as { __host: typeof state }).__host = state;
   const call = <T,>(name: string, value: T, delay = 0) => {
     state.calls.push(name);
@@ -104,7 +111,10 @@ function fakeHost(initial: WidgetSettings) {
       return call(`saveSettings ${JSON.stringify(patch)}`, structuredClone(state.settings));
     },
     onTelemetry: () => () => undefined,
-    setTaskScheduler: (enabled: boolean) => call(`setTaskScheduler ${enabled}`, { ok: true }, 150),
+    setTaskScheduler: (enabled: boolean) => {
+      state.calls.push(`setTaskScheduler ${enabled}`);
+      return taskAnswered.then(() => ({ ok: true }));
+    },
     fetchCalendarUrl: () => call("fetchCalendarUrl", { ok: false, error: "offline" }),
   };
 }
@@ -129,12 +139,14 @@ describe("settings dialog in the desktop edition", () => {
       await dialog.getByRole("checkbox", { name: t.sensorsWithoutUac }).click();
       await dialog.getByRole("switch", { name: t.modules.disks }).click();
       const calls = () => page.evaluate(() => (window as unknown as { __host: { calls: string[] } }).__host.calls.filter((c) => c !== "getSettings" && c !== "fetchCalendarUrl"));
-      await expect.poll(calls).toHaveLength(3);
-      const seen = await calls();
       // the module switch is saved at once; the task box's save waits for the host's answer
-      expect(seen[0]).toBe("setTaskScheduler true");
-      expect(seen[1]).toMatch(/^saveSettings \{"enabledModules":\{.*"disks":true.*\}\}$/);
-      expect(seen[2]).toBe('saveSettings {"sensorsWithoutUac":true}');
+      await expect.poll(calls).toHaveLength(2);
+      const beforeAnswer = await calls();
+      expect(beforeAnswer[0]).toBe("setTaskScheduler true");
+      expect(beforeAnswer[1]).toMatch(/^saveSettings \{"enabledModules":\{.*"disks":true.*\}\}$/);
+      await page.evaluate(() => (window as unknown as { __host: { answerTask: () => void } }).__host.answerTask());
+      await expect.poll(calls).toHaveLength(3);
+      expect((await calls())[2]).toBe('saveSettings {"sensorsWithoutUac":true}');
       await expect.poll(() => dialog.getByRole("checkbox", { name: t.sensorsWithoutUac }).getAttribute("aria-checked")).toBe("true");
       expect(consoleErrors).toEqual([]);
     } finally {
