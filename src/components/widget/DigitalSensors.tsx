@@ -61,8 +61,8 @@ const FIGURES = "font-mono tabular-nums";
 
 /**
  * A transparent box over everything a drawing can reach. Chromium lays out all of the page's
- * compositor layers again whenever the painted area of a drawing changes, and a level, a needle or
- * a trace that moves with every reading changes it; over this box the area stays the same.
+ * compositor layers again whenever the painted area of a drawing changes, and a level or a trace
+ * that moves with every reading would change it; over this box the area stays the same.
  */
 export function SteadyExtent({ x, y, width, height }: { x: number; y: number; width: number; height: number }) {
   return <rect data-part="extent" x={x} y={y} width={width} height={height} fill="transparent" />;
