@@ -3,6 +3,7 @@
 import { getStrings } from "../../lib/i18n";
 import { useSecondClock } from "../../lib/second-clock";
 import { ModuleCollapseButton, OWN_LAYER } from "./ModuleControls";
+import { polarPoint } from "./DigitalSensors";
 import type { TileBaseProps } from "./ModuleControls";
 import type { Language } from "../../lib/types";
 
@@ -37,10 +38,9 @@ const round3 = (v: number) => Math.round(v * 1000) / 1000;
  * out its composited layers again every second.
  */
 function radial(deg: number, from: number, to: number) {
-  const a = (deg * Math.PI) / 180;
-  const sin = Math.sin(a);
-  const cos = Math.cos(a);
-  return { x1: round3(C + from * sin), y1: round3(C - from * cos), x2: round3(C + to * sin), y2: round3(C - to * cos) };
+  const start = polarPoint(C, C, from, deg);
+  const end = polarPoint(C, C, to, deg);
+  return { x1: round3(start.x), y1: round3(start.y), x2: round3(end.x), y2: round3(end.y) };
 }
 
 const NUMERALS = [
