@@ -181,7 +181,8 @@ describe("calendar events over time", () => {
     ["within the hour when nothing ends soon", [ev("a", "2026-03-06T09:00:00.000Z")], NOW, NOW + 3_600_000],
     ["just after the next end", [ev("b", "2026-03-05T09:00:00.000Z", "2026-03-05T10:20:00.000Z"), ev("c", "2026-03-05T09:00:00.000Z", "2026-03-05T10:10:00.000Z")], NOW, at("2026-03-05T10:10:01.000Z")],
     ["within the hour when the ends have passed", [ev("d", "2026-03-05T08:00:00.000Z", "2026-03-05T09:00:00.000Z")], NOW, NOW + 3_600_000],
-    ["just after local midnight", [], at("2026-03-05T22:30:00.000Z"), at("2026-03-05T23:00:01.000Z")],
+    // half an hour before the machine's own next midnight, in whatever zone it runs
+    ["just after local midnight", [], new Date(2026, 2, 6).getTime() - 1_800_000, new Date(2026, 2, 6).getTime() + 1000],
   ])("looks again %s", (_name, list, now, expected) => {
     expect(nextCalendarCheck(list, now)).toBe(expected);
   });
