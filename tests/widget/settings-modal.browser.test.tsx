@@ -93,11 +93,11 @@ describe("settings dialog in the web edition", () => {
  * the scheduled-task request waits until the test calls `answerTask`, however slow the clicks are.
  */
 function fakeHost(initial: WidgetSettings) {
-  let answerTask = () => {};
+  let answerTask!: () => void;
   const taskAnswered = new Promise<void>((resolve) => {
     answerTask = resolve;
   });
-  const state = { settings: initial, calls: [] as string[], answerTask: () => answerTask() };
+  const state = { settings: initial, calls: [] as string[], answerTask };
   (window as unknown as { __host: typeof state }).__host = state;
   const call = <T,>(name: string, value: T, delay = 0) => {
     state.calls.push(name);
