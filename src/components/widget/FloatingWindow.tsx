@@ -1,7 +1,7 @@
 // The browser edition's floating window: placed in the tab at start, moved by its header, resized
 // from eight handles and remembered (size only) in local storage. The desktop host sizes its own
 // window, so every gesture and sizing call here returns at once there.
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from "react";
 import { applyWindowResize, dragWindowPosition, initialWindowPlacement, keepWindowInViewport, MIN_WINDOW_HEIGHT, resizeLimitsForViewport, windowSizePlacement, type ResizeEdge, type WindowPoint, type WindowRect } from "./floating-window-geometry";
 import { readStoredWindowSize, writeStoredWindowSize } from "./window-size-store";
 
@@ -108,9 +108,13 @@ function rootRect(control: FloatingWindowControl): DOMRect | null {
   return control.widgetRef.current?.getBoundingClientRect() ?? null;
 }
 
-/** The first placement, then only keeping the window inside the tab at every resize of it. */
+/**
+ * The first placement, then only keeping the window inside the tab at every resize of it. Placed
+ * before the first paint: a passive effect can trail the settings' render, which would draw every
+ * tile at the full tab's width for a frame.
+ */
 export function useViewportPlacement(control: FloatingWindowControl): void {
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (typeof window === "undefined") return;
     const updateViewport = () => {
       const size = viewport();
