@@ -53,10 +53,15 @@ export const Route = createRootRouteWithContext<RouterContext>()({
   errorComponent: ErrorComponent,
 });
 
+// The desktop shells install their bridge before any of the page's scripts run.
+const DESKTOP_HOST_MARK = `if (window.zem && window.zem.isDesktopHost === true) document.documentElement.setAttribute("data-corvane-host", "desktop");`;
+
 export function RootShell({ children }: { children: ReactNode }) {
   return (
     <html lang="it" className="dark">
       <head>
+        {/* Before the first paint, so the kept render is drawn as the desktop window or as the tab's window. */}
+        <script dangerouslySetInnerHTML={{ __html: DESKTOP_HOST_MARK }} />
         <HeadContent />
       </head>
       <body>

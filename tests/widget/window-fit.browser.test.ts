@@ -239,6 +239,42 @@ describe("everything can be reached", () => {
     await watched.close();
   });
 
+  // From the kept render's first paint on, through hydration and the stored settings' render:
+  // the window is drawn where it stays, never in the tab's flow at the tab's width.
+  it.each([
+    ["web", 1280, storedSettings("it"), { x: 530, y: 20, width: 221 }],
+    ["web", 221, storedSettings("en"), { x: 0, y: 20, width: 221 }],
+    ["desktop", 221, storedSettings("it"), { x: 0, y: 0, width: 221 }],
+  ] as const)("the %s edition at %i×640 draws its window in its place from the first frame", async (edition, width, stored, place) => {
+    const watched = await openPage(suite.browser, { viewport: { width, height: 640 } });
+    const { page } = watched;
+    await page.addInitScript(() => {
+      const frames: { x: number; y: number; width: number; bottom: number }[] = [];
+      (window as unknown as { windowFrames: typeof frames }).windowFrames = frames;
+      const sample = () => {
+        const root = document.querySelector("[data-corvane-widget]");
+        if (root) {
+          const r = root.getBoundingClientRect();
+          frames.push({ x: r.x, y: r.y, width: r.width, bottom: r.bottom });
+        }
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    if (edition === "desktop") {
+      await page.addInitScript(fakeZem, [{ ...createDefaultSettings(), ...stored } as WidgetSettings, SNAPSHOT, LINUX_CHROMIUM] as const);
+    } else {
+      await page.addInitScript((record) => localStorage.setItem("corvane-settings-v1", record), JSON.stringify(stored));
+    }
+    await page.goto(`${suite.server.url}/`);
+    await allTilesDrawn(page);
+    const frames = await page.evaluate(() => (window as unknown as { windowFrames: { x: number; y: number; width: number; bottom: number }[] }).windowFrames);
+    expect(frames.length).toBeGreaterThan(0);
+    const misplaced = frames.filter((f) => Math.abs(f.x - place.x) > 0.5 || f.y !== place.y || f.width !== place.width || f.bottom > 640);
+    expect(misplaced).toEqual([]);
+    await watched.close();
+  });
+
   it("in a tab as narrow as the window, the window starts at its left edge and ends at its right", async () => {
     const watched = await openWidget("web", { width: 221, height: 640 }, null);
     const { page } = watched;

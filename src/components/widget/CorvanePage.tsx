@@ -8,7 +8,7 @@ import { SortableContext, rectSortingStrategy, sortableKeyboardCoordinates } fro
 import { Monitor } from "lucide-react";
 import { getStrings } from "../../lib/i18n";
 import { getZemBridge } from "../../lib/zem-bridge";
-import { WIDGET_DEFAULT_WIDTH, WINDOW_FRAME, type FixedLayoutId } from "../../lib/module-layout";
+import { MIN_WINDOW_WIDTH, WINDOW_FRAME, type FixedLayoutId } from "../../lib/module-layout";
 import { useTelemetrySlice } from "../../lib/telemetry-store";
 import { deriveWidgetLayout, fixedLayoutPlan } from "../../lib/widget-page-logic";
 import { fireAndForget } from "../../lib/fire-and-forget";
@@ -66,7 +66,8 @@ export function CorvanePage() {
   const bodyRef = useRef<HTMLDivElement>(null);
   const floating = useFloatingWindow(isDesktopHost, widgetRef);
   const { windowPos, windowWidth, windowHeight } = floating;
-  const [containerWidth, setContainerWidth] = useState(WIDGET_DEFAULT_WIDTH - WINDOW_FRAME);
+  // Both editions open at the narrowest window: the kept render lays its tiles out for it.
+  const [containerWidth, setContainerWidth] = useState(MIN_WINDOW_WIDTH - WINDOW_FRAME);
 
   const { settings, sync, loaded } = useSettingsSync(() => FirstRunWizard.whenReady(overlays.openWizard));
   const telemetryStore = useTelemetryFeed();
@@ -210,6 +211,7 @@ export function CorvanePage() {
       <div
         ref={widgetRef}
         data-corvane-widget=""
+        data-corvane-unplaced={!isDesktopHost && windowPos === null ? "" : undefined}
         style={frameStyle}
         className={`flex flex-col overflow-hidden rounded-[12px] bg-background text-foreground ${
           isDesktopHost ? "h-full w-full" : isFloatingDesktop ? "" : "w-full"
