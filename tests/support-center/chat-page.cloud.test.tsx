@@ -83,6 +83,9 @@ describeWithCloud("conversation page on the local cloud backend", () => {
     );
     owner = await signUp(stack, `page-owner-${Date.now()}@example.test`);
     await giveConsent(owner, "en");
+    // The page loads its panel and markdown renderers on demand; the first load of that code is
+    // slow on a busy machine, so it is done here rather than inside the first test's wait.
+    await import("../../src/components/support/SupportChatPanel");
   });
   afterAll(async () => {
     vi.unstubAllEnvs();
@@ -127,8 +130,7 @@ describeWithCloud("conversation page on the local cloud backend", () => {
     );
     await signIn(owner);
     renderThreadPage(threadId);
-    // The panel and its markdown renderers load on demand: slow on a busy machine.
-    await waitFor(() => expect(bubbles("assistant")).toEqual(["Check the fans.", "from content"]), { timeout: 5000 });
+    await waitFor(() => expect(bubbles("assistant")).toEqual(["Check the fans.", "from content"]));
     expect(bubbles("user")).toEqual(["Why is my GPU at 90 °C?"]);
   });
 
@@ -151,7 +153,7 @@ describeWithCloud("conversation page on the local cloud backend", () => {
     const user = userEvent.setup();
     renderThreadPage(threadId);
     await user.click(await screen.findByRole("button", { name: "EN" }));
-    const prompt = await screen.findByRole("button", { name: "Can I collapse detailed sensors? What updates every 60 seconds?" }, { timeout: 5000 });
+    const prompt = await screen.findByRole("button", { name: "Can I collapse detailed sensors? What updates every 60 seconds?" });
     gateway.script({ kind: "text", deltas: ["Yes: the **STATUS** tile ", "keeps sampling."], pauseMs: 5 });
     await user.click(prompt);
 
