@@ -210,35 +210,7 @@ describe.each(EDITIONS)("%s edition at the desktop window's sizes, every module 
   );
 });
 
-describe("everything can be reached", () => {
-  it.each([
-    ["every module", storedSettings("it"), MODULE_ORDER.length],
-    ["the default modules and the dock of the others", { wizardCompleted: true }, 9],
-  ] as const)("in a 640 px tall tab with %s the window ends inside the tab, its body scrolls and the bottom handle takes presses", async (_name, stored, drawn) => {
-    const watched = await openWidget("web", { width: 1280, height: 640 }, stored);
-    const { page } = watched;
-    await allTilesDrawn(page, drawn);
-    const root = (await page.locator("[data-corvane-widget]").boundingBox())!;
-    expect(root.y + root.height).toBeLessThanOrEqual(640);
-    const body = await page.locator("[data-corvane-grid-body]").evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight }));
-    expect(body.scroll).toBeGreaterThan(body.client);
-    const dockPills = page.getByRole("region", { name: getStrings("it").closedModulesLabel }).getByRole("button");
-    if ((await dockPills.count()) > 0) {
-      const last = (await dockPills.last().boundingBox())!;
-      expect(last.y + last.height).toBeLessThanOrEqual(640);
-    }
-    for (const selector of ["footer", "[data-resize-edge=s]", "[data-resize-edge=se]"]) {
-      const box = (await page.locator(selector).boundingBox())!;
-      expect(box.y + box.height, selector).toBeLessThanOrEqual(640);
-      const hit = await page.evaluate(
-        ([x, y, wanted]) => document.elementFromPoint(x, y)?.closest(wanted) !== null,
-        [box.x + box.width / 2, box.y + box.height / 2, selector] as const,
-      );
-      expect(hit, selector).toBe(true);
-    }
-    await watched.close();
-  });
-
+describe("the window's first frames", () => {
   // From the kept render's first paint on, through hydration and the stored settings' render:
   // the window is drawn where it stays, never in the tab's flow at the tab's width.
   it.each([
@@ -272,6 +244,36 @@ describe("everything can be reached", () => {
     expect(frames.length).toBeGreaterThan(0);
     const misplaced = frames.filter((f) => Math.abs(f.x - place.x) > 0.5 || f.y !== place.y || f.width !== place.width || f.bottom > 640);
     expect(misplaced).toEqual([]);
+    await watched.close();
+  });
+});
+
+describe("everything can be reached", () => {
+  it.each([
+    ["every module", storedSettings("it"), MODULE_ORDER.length],
+    ["the default modules and the dock of the others", { wizardCompleted: true }, 9],
+  ] as const)("in a 640 px tall tab with %s the window ends inside the tab, its body scrolls and the bottom handle takes presses", async (_name, stored, drawn) => {
+    const watched = await openWidget("web", { width: 1280, height: 640 }, stored);
+    const { page } = watched;
+    await allTilesDrawn(page, drawn);
+    const root = (await page.locator("[data-corvane-widget]").boundingBox())!;
+    expect(root.y + root.height).toBeLessThanOrEqual(640);
+    const body = await page.locator("[data-corvane-grid-body]").evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight }));
+    expect(body.scroll).toBeGreaterThan(body.client);
+    const dockPills = page.getByRole("region", { name: getStrings("it").closedModulesLabel }).getByRole("button");
+    if ((await dockPills.count()) > 0) {
+      const last = (await dockPills.last().boundingBox())!;
+      expect(last.y + last.height).toBeLessThanOrEqual(640);
+    }
+    for (const selector of ["footer", "[data-resize-edge=s]", "[data-resize-edge=se]"]) {
+      const box = (await page.locator(selector).boundingBox())!;
+      expect(box.y + box.height, selector).toBeLessThanOrEqual(640);
+      const hit = await page.evaluate(
+        ([x, y, wanted]) => document.elementFromPoint(x, y)?.closest(wanted) !== null,
+        [box.x + box.width / 2, box.y + box.height / 2, selector] as const,
+      );
+      expect(hit, selector).toBe(true);
+    }
     await watched.close();
   });
 
