@@ -54,19 +54,14 @@ export const Route = createRootRouteWithContext<RouterContext>()({
 });
 
 // The desktop shells install their bridge before any of the page's scripts run, so the kept
-// render can be drawn as the desktop window from its first paint. The first date format of a
-// page sets up the browser's locale data (20-30 ms, four times that on a slow phone): done while
-// the page still waits for its code, it is gone from the hydration that the clocks start.
-const HEAD_SCRIPT = [
-  `if (window.zem && window.zem.isDesktopHost === true) document.documentElement.setAttribute("data-corvane-host", "desktop");`,
-  `setTimeout(function () { try { new Intl.DateTimeFormat("it-IT", { hour: "2-digit", minute: "2-digit" }).format(0); } catch (e) {} }, 0);`,
-].join("\n");
+// render can be drawn as the desktop window from its first paint.
+const DESKTOP_HOST_MARK = `if (window.zem && window.zem.isDesktopHost === true) document.documentElement.setAttribute("data-corvane-host", "desktop");`;
 
 export function RootShell({ children }: { children: ReactNode }) {
   return (
     <html lang="it" className="dark">
       <head>
-        <script dangerouslySetInnerHTML={{ __html: HEAD_SCRIPT }} />
+        <script dangerouslySetInnerHTML={{ __html: DESKTOP_HOST_MARK }} />
         <HeadContent />
       </head>
       <body>
