@@ -4,6 +4,7 @@ import { memo, useEffect, useRef, useState } from "react";
 import { TILE_FRAME, TileHeader } from "./ModuleControls";
 import type { TileBaseProps } from "./ModuleControls";
 import { getStrings } from "../../lib/i18n";
+import { withNextBeat } from "../../lib/second-beat";
 import { diskStatus, ioStatus, STATUS_SAMPLE_MS, tempStatus, type StatusLevel } from "../../lib/sensor-status";
 import { hasReading, MISSING } from "../../lib/compute-sensors";
 import type { Language, TelemetrySnapshot } from "../../lib/types";
@@ -114,8 +115,9 @@ export function SensorStatusTile({ lang, telemetry, onCollapse }: SensorStatusTi
     latest.current = telemetry;
   });
 
+  // The minute's sample shows with the clocks' next beat rather than in a commit of its own.
   useEffect(() => {
-    const timer = setInterval(() => setSample(latest.current), STATUS_SAMPLE_MS);
+    const timer = setInterval(() => withNextBeat(() => setSample(latest.current)), STATUS_SAMPLE_MS);
     return () => clearInterval(timer);
   }, []);
 

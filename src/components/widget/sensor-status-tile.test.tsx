@@ -4,6 +4,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { SensorStatusTile } from "./SensorStatusTile";
 import { getRegisteredTile } from "./tile-registry";
 import { STATUS_SAMPLE_MS } from "../../lib/sensor-status";
+import { onSecondBeat } from "../../lib/second-beat";
 import type { DiskEntry, SmartDrive, TelemetrySnapshot } from "../../lib/types";
 
 beforeEach(() => vi.useFakeTimers());
@@ -132,6 +133,21 @@ describe("status tile sampling", () => {
     act(() => vi.advanceTimersByTime(1));
     expect(row("io").getAttribute("title")).toBe("I / O: 1200 MB/s");
     expect(levels()[1]).toBe("crit");
+  });
+
+  it("with a clock beating, the minute's sample shows on its next beat", () => {
+    vi.setSystemTime(new Date("2026-05-04T10:00:00.400Z"));
+    const stop = onSecondBeat(() => {});
+    try {
+      const { redraw } = renderTile(snapshot({ read: 10, write: 5 }));
+      redraw(snapshot({ read: 600, write: 600 }));
+      act(() => vi.advanceTimersByTime(STATUS_SAMPLE_MS + 599));
+      expect(levels()[1]).toBe("ok");
+      act(() => vi.advanceTimersByTime(1));
+      expect(levels()[1]).toBe("crit");
+    } finally {
+      stop();
+    }
   });
 
   it("never shows a burst that starts and ends between two samples", () => {
