@@ -187,7 +187,7 @@ const hydrated = (selector: string) => async (page: Page) => {
 const f = (value: number, digits = 2) => (Number.isFinite(value) ? value.toFixed(digits) : "—");
 
 async function main(): Promise<void> {
-  const server = await startWebServer({ port: 0 });
+  const server = await startWebServer({ port: 0, distDir: process.env.DIST });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,

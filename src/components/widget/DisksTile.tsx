@@ -28,6 +28,9 @@ function smartTooltip(smart: SmartDrive, tempC: number | null): string {
   return `${smart.bus} · ${smart.name}${tempC === null ? "" : ` · ${tempC}°C`}`;
 }
 
+// the same element on every redraw, so a row's reading never re-renders the icon
+const OPEN_GLYPH = <FolderOpen aria-hidden="true" className="h-2.5 w-2.5 shrink-0 opacity-0 transition-opacity group-hover:opacity-100" />;
+
 function DriveRow({
   disk,
   smart,
@@ -93,7 +96,7 @@ function DriveRow({
           <span data-part="capacity" className="ml-auto shrink-0 font-mono tabular-nums">
             {total === null ? MISSING : formatStorageMax(total)}
           </span>
-          <FolderOpen aria-hidden="true" className="h-2.5 w-2.5 shrink-0 opacity-0 transition-opacity group-hover:opacity-100" />
+          {OPEN_GLYPH}
         </span>
       </span>
     </button>
