@@ -117,28 +117,20 @@ export function WeatherTile({ settings, onUpdateWeather, onCollapse }: WeatherTi
   }, []);
 
   // A load the tile starts by itself (the ten-minute reload, the offline retry) starts with the
-  // clocks' beat and shows its answer with the next one, so neither draws in a commit of its own:
-  // offline, that would be two extra commits a minute. The arrows turn until then (under a second),
-  // and the next countdown starts on the beat. An answer the user asked for shows at once.
-  const completions = useRef(0);
+  // clocks' beat, so its loading state draws in their commit. Its answer shows at once: waiting for
+  // the next beat would keep the arrows turning, a frame every vsync, for up to a second.
   const load = useCallback((timed: boolean) => {
     const asked = place.current;
     // An answer for a place that is no longer the settings' one is neither shown nor cached.
     const isCurrent = () => alive.current && place.current.mode === asked.mode && place.current.city === asked.city;
-    const show = (reading: WeatherReading) => {
-      if (!isCurrent()) return;
-      setWeather(reading);
-      setLoading(false);
-      setRetryRound((round) => (reading.offline ? (round ?? 0) + 1 : null));
-    };
     const start = () => {
       if (!isCurrent()) return;
       setLoading(true);
       void fetchOpenMeteoWeather(asked.mode, asked.city, { isCurrent }).then((reading) => {
-        const completion = (completions.current += 1);
-        if (!timed) show(reading);
-        // the last completion wins, also over an answer still held for the beat
-        else withNextBeat(() => completion === completions.current && show(reading));
+        if (!isCurrent()) return;
+        setWeather(reading);
+        setLoading(false);
+        setRetryRound((round) => (reading.offline ? (round ?? 0) + 1 : null));
       });
     };
     if (timed) withNextBeat(start);

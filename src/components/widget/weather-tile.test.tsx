@@ -185,7 +185,7 @@ describe("WeatherTile", () => {
     vi.restoreAllMocks();
   });
 
-  it("with a clock beating, the retry and the ten-minute reload start on a beat and show their answer on the next", async () => {
+  it("with a clock beating, the retry and the ten-minute reload start on its beat and answer at once", async () => {
     vi.setSystemTime(new Date("2026-05-04T10:00:00.300Z"));
     onTestFinished(onSecondBeat(() => {}));
     const spinning = () => screen.getByRole("button", { name: "Aggiorna" }).querySelector("svg")?.getAttribute("class") ?? "";
@@ -195,35 +195,18 @@ describe("WeatherTile", () => {
     expect(weatherMock.calls).toHaveLength(2);
     expect(strip()).toContain("· 0s");
     expect(spinning()).toContain("animate-spin");
-    // answered 300 ms after the beat: the arrows turn until the next one, which starts the new round
-    await answer(offline);
-    await tick(699);
-    expect(strip()).toContain("· 0s");
-    expect(spinning()).toContain("animate-spin");
-    await tick(1);
-    expect(strip()).toContain("· 30s");
-    expect(spinning()).not.toContain("animate-spin");
-    await tick(999);
-    expect(strip()).toContain("· 30s");
-    await tick(1);
-    expect(strip()).toContain("· 29s");
-    await seconds(29);
-    expect(weatherMock.calls).toHaveLength(3);
     await answer(live);
-    expect(spinning()).toContain("animate-spin");
-    await tick(1000);
     expect(strip()).toBeNull();
     expect(spinning()).not.toContain("animate-spin");
     // mounted 300 ms after a whole second, the ten-minute timer fires then and its load waits for the next one
-    await tick(538_300);
-    expect(weatherMock.calls).toHaveLength(3);
+    await tick(569_700);
+    await tick(300);
+    expect(weatherMock.calls).toHaveLength(2);
     await tick(699);
-    expect(weatherMock.calls).toHaveLength(3);
+    expect(weatherMock.calls).toHaveLength(2);
     await tick(1);
-    expect(weatherMock.calls).toHaveLength(4);
+    expect(weatherMock.calls).toHaveLength(3);
     await answer({ ...live, tempC: 3 });
-    expect(temp()).toBe("21°");
-    await tick(1000);
     expect(temp()).toBe("3°");
   });
 
@@ -266,22 +249,6 @@ describe("WeatherTile", () => {
     expect(weatherMock.calls).toHaveLength(3);
     rerender({ ...first, weatherMode: "city", weatherCity: "Napoli", language: "en" });
     expect(weatherMock.calls).toHaveLength(3);
-  });
-
-  it("an answer held for the beat gives way to a refresh answered before that beat", async () => {
-    vi.setSystemTime(new Date("2026-05-04T10:00:00.300Z"));
-    onTestFinished(onSecondBeat(() => {}));
-    setup();
-    await answer(offline);
-    await seconds(30);
-    expect(weatherMock.calls).toHaveLength(2);
-    await answer({ ...offline, tempC: 11 });
-    fireEvent.click(screen.getByRole("button", { name: "Aggiorna" }));
-    await answer({ ...live, tempC: 5 });
-    expect(temp()).toBe("5°");
-    await tick(1000);
-    expect(temp()).toBe("5°");
-    expect(strip()).toBeNull();
   });
 
   it("the last completion wins and the first one already ends the spinning", async () => {
