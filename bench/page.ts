@@ -16,6 +16,8 @@ const BREAKDOWN_TICKS = Number(process.env.BENCH_BREAKDOWN ?? 0);
 const ONLY_ALL = process.env.BENCH_ONLY === "all";
 // BENCH_STYLE=css: a style sheet added to every page, to see what switching one thing off saves.
 const STYLE = process.env.BENCH_STYLE ?? "";
+// DIST=dir: serve another build's directory (a real copy: `dist` is a link to the newest build).
+const DIST_DIR = process.env.DIST;
 const SETTINGS_KEY = "corvane-settings-v1";
 const VIEWPORT = { width: 1280, height: 900 };
 
@@ -187,7 +189,7 @@ const hydrated = (selector: string) => async (page: Page) => {
 const f = (value: number, digits = 2) => (Number.isFinite(value) ? value.toFixed(digits) : "—");
 
 async function main(): Promise<void> {
-  const server = await startWebServer({ port: 0, distDir: process.env.DIST });
+  const server = await startWebServer({ port: 0, distDir: DIST_DIR });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
