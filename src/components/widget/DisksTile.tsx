@@ -1,4 +1,5 @@
 // The drives tile: space used per drive, SMART temperatures and the switches for removable drives and SMART.
+import { useMemo } from "react";
 import { FolderOpen, RefreshCw, Thermometer, Usb } from "lucide-react";
 import { TILE_FRAME, TileHeader } from "./ModuleControls";
 import type { TileBaseProps } from "./ModuleControls";
@@ -120,8 +121,10 @@ export function DisksTile({
   const smartList = smartEnabled ? listOf(smartDrives).filter((s): s is SmartDrive => typeof s === "object" && s !== null) : [];
   const pairs = pairDisksWithSmart(drives, smartList);
 
-  return (
-    <section aria-label={t.modules.disks} className={TILE_FRAME}>
+  // The header only follows the settings; built once per change of them, so a drive reading
+  // every few seconds does not redraw its two switches and their icons.
+  const header = useMemo(
+    () => (
       <TileHeader id="disks" lang={lang} onCollapse={onCollapse}>
         <GlyphSwitch
           glyph={Usb}
@@ -147,6 +150,13 @@ export function DisksTile({
           <RefreshCw aria-hidden="true" className="h-2.5 w-2.5" />
         </button>
       </TileHeader>
+    ),
+    [lang, onCollapse, t, includeRemovable, smartEnabled, onToggleRemovable, onToggleSmart, onRefresh],
+  );
+
+  return (
+    <section aria-label={t.modules.disks} className={TILE_FRAME}>
+      {header}
       <div
         data-part="drive-list"
         className="flex min-h-0 flex-1 flex-col gap-[3px] overflow-x-hidden overflow-y-auto overscroll-contain px-1.5 pt-1 pb-1.5 [&::-webkit-scrollbar]:hidden"
