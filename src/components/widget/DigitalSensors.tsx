@@ -1,6 +1,6 @@
 // Small vector gauges shared by the sensor tiles. Each one is a pure function of its
 // inputs; colours are theme tokens so the stylesheet decides how they look.
-import { useEffect, useId, useRef } from "react";
+import { useId, useLayoutEffect, useRef } from "react";
 
 export type GaugeTone = "ok" | "warn" | "crit" | "accent";
 
@@ -263,14 +263,33 @@ export interface BatteryCapsuleGaugeProps {
  */
 export const CAPSULE_STILL_POINTS = 0.15;
 
+/**
+ * How long after the commit that starts a slide the gauge drops the fill's transition. Chromium
+ * wakes a page 40 ms before one of its animations ends and draws every frame until it has ended;
+ * so the transition (`.capsule-fill` in styles.css) holds the slid value for its last 120 ms, and
+ * the gauge cancels it once the 300-ms slide is drawn (it starts a frame or two after the commit),
+ * before that wake-up: the slide looks the same and costs the page fewer frames.
+ */
+export const CAPSULE_SLIDE_DONE_MS = 350;
+
 export function BatteryCapsuleGauge({ percent, tone = "ok", ariaLabel, height = 14 }: BatteryCapsuleGaugeProps) {
   const pct = clampPct(percent);
   const color = sensorToneColor(tone);
   const offset = Math.max(pct, 4) - 100;
   const drawn = useRef(offset);
-  const slide = Math.abs(offset - drawn.current) >= CAPSULE_STILL_POINTS;
-  useEffect(() => {
+  const fill = useRef<HTMLDivElement>(null);
+  // before the frame that draws the new offset, so its style change already knows whether to slide
+  useLayoutEffect(() => {
+    const element = fill.current;
+    const slide = Math.abs(offset - drawn.current) >= CAPSULE_STILL_POINTS;
     drawn.current = offset;
+    if (element === null) return;
+    element.style.transition = slide ? "" : "none";
+    if (!slide) return;
+    const done = setTimeout(() => {
+      element.style.transition = "none";
+    }, CAPSULE_SLIDE_DONE_MS);
+    return () => clearTimeout(done);
   }, [offset]);
   return (
     <div
@@ -291,8 +310,9 @@ export function BatteryCapsuleGauge({ percent, tone = "ok", ariaLabel, height = 
         <div data-part="clip" className="h-full overflow-hidden rounded-[3px]">
           <div
             data-part="fill"
-            className="h-full rounded-[3px] transition-transform duration-300"
-            style={{ transform: `translateX(${offset}%)`, backgroundColor: color, transition: slide ? undefined : "none" }}
+            ref={fill}
+            className="capsule-fill h-full rounded-[3px]"
+            style={{ transform: `translateX(${offset}%)`, backgroundColor: color }}
           />
         </div>
       </div>

@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
-import { cleanup, render, screen } from "@testing-library/react";
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import {
   ArcGauge,
   BatteryCapsuleGauge,
+  CAPSULE_SLIDE_DONE_MS,
   PieStorageChart,
   RING_CIRCUMFERENCE,
   RingSensorGauge,
@@ -146,25 +149,61 @@ describe("BatteryCapsuleGauge", () => {
     expect(fill.style.transform).toBe(shown);
     // a transform the compositor can animate; a width transition would lay the page out each frame
     expect(fill.style.width).toBe("");
-    expect(fill.className).toContain("transition-transform");
+    expect(fill.className).toContain("capsule-fill");
   });
 
   it("slides its fill to a new reading but moves it without a slide when the move is under a pixel", () => {
-    const { rerender } = render(<BatteryCapsuleGauge percent={42.4} ariaLabel="m" />);
-    const fill = () => part(screen.getByRole("meter"), "fill") as HTMLElement;
-    const step = (pct: number) => {
-      rerender(<BatteryCapsuleGauge percent={pct} ariaLabel="m" />);
-      return [fill().style.transform, fill().style.transition];
-    };
-    expect(step(42.5)).toEqual(["translateX(-57.5%)", "none"]);
-    expect(step(50)).toEqual(["translateX(-50%)", ""]);
-    expect(step(50.1)).toEqual(["translateX(-49.9%)", "none"]);
-    // small moves that add up are each measured from what is drawn
-    expect(step(50.2)).toEqual(["translateX(-49.8%)", "none"]);
-    expect(step(50.4)).toEqual(["translateX(-49.6%)", ""]);
-    // below 4 % the fill stays at its sliver, whatever the reading does
-    expect(step(1)).toEqual(["translateX(-96%)", ""]);
-    expect(step(3)).toEqual(["translateX(-96%)", "none"]);
+    vi.useFakeTimers();
+    try {
+      const { rerender, unmount } = render(<BatteryCapsuleGauge percent={42.4} ariaLabel="m" />);
+      const fill = () => part(screen.getByRole("meter"), "fill") as HTMLElement;
+      const step = (pct: number) => {
+        rerender(<BatteryCapsuleGauge percent={pct} ariaLabel="m" />);
+        return [fill().style.transform, fill().style.transition];
+      };
+      const wait = (ms: number) => {
+        act(() => void vi.advanceTimersByTime(ms));
+        return fill().style.transition;
+      };
+      expect(step(42.5)).toEqual(["translateX(-57.5%)", "none"]);
+      expect(step(50)).toEqual(["translateX(-50%)", ""]);
+      // the slide's transition is dropped once the slide is drawn
+      expect(wait(CAPSULE_SLIDE_DONE_MS - 1)).toBe("");
+      expect(wait(1)).toBe("none");
+      expect(step(50.1)).toEqual(["translateX(-49.9%)", "none"]);
+      // small moves that add up are each measured from what is drawn
+      expect(step(50.2)).toEqual(["translateX(-49.8%)", "none"]);
+      expect(step(50.4)).toEqual(["translateX(-49.6%)", ""]);
+      // a new reading during a slide slides on from there, with the whole time again
+      wait(200);
+      expect(step(70)).toEqual(["translateX(-30%)", ""]);
+      expect(wait(CAPSULE_SLIDE_DONE_MS - 1)).toBe("");
+      expect(wait(1)).toBe("none");
+      // below 4 % the fill stays at its sliver, whatever the reading does
+      expect(step(1)).toEqual(["translateX(-96%)", ""]);
+      expect(step(3)).toEqual(["translateX(-96%)", ""]);
+      expect(wait(CAPSULE_SLIDE_DONE_MS)).toBe("none");
+      step(40);
+      unmount();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("ends its slide's curve before the gauge drops the transition, and drops it before the transition runs out", () => {
+    const css = fs.readFileSync(path.resolve(import.meta.dirname, "../../styles.css"), "utf8");
+    const rule = /\.capsule-fill\s*\{\s*transition:\s*transform\s+(\d+)ms\s+linear\(([^)]*)\)/.exec(css);
+    expect(rule).not.toBeNull();
+    const duration = Number(rule![1]);
+    const stops = rule![2].split(",").map((stop) => stop.trim().split(/\s+/));
+    // the first stop at which the curve is at its end: the slide is drawn whole from there on
+    const first = stops.findIndex(([value]) => Number(value) === 1);
+    const end = (Number.parseFloat(stops[first][1]) / 100) * duration;
+    expect(end).toBeCloseTo(300, 0);
+    // two frames for the slide to start after its commit; Chromium wakes the page 40 ms before the end
+    expect(CAPSULE_SLIDE_DONE_MS).toBeGreaterThanOrEqual(end + 2 * 16);
+    expect(CAPSULE_SLIDE_DONE_MS).toBeLessThan(duration - 40);
   });
 
   it("is 14 px high unless lowered", () => {
