@@ -479,6 +479,31 @@ describe("parseIcsEvents on the feeds people subscribe to", () => {
     expect(last.id).toBe(`standup-${Date.UTC(2025, 2, 24, 9, 30)}-2`);
   });
 
+  it.each<[string, string, string[]]>([
+    ["a confirmed event", cal(ev("UID:a", "SUMMARY:Review", "DTSTART:20250312T090000", "STATUS:CONFIRMED")), ["Review 2025-03-12T08:00:00.000Z"]],
+    ["a tentative event", cal(ev("UID:a", "SUMMARY:Maybe", "DTSTART:20250312T090000", "STATUS:TENTATIVE")), ["Maybe 2025-03-12T08:00:00.000Z"]],
+    ["a cancelled event", cal(ev("UID:a", "SUMMARY:Called off", "DTSTART:20250312T090000", "STATUS:CANCELLED")), []],
+    ["a cancelled event without UID, status in lower case", cal(ev("SUMMARY:Called off", "DTSTART:20250312T090000", "STATUS: cancelled ")), []],
+    ["a cancelled series", cal(standup("STATUS:CANCELLED")), []],
+    [
+      "a cancelled series with a moved occurrence",
+      cal(standup("STATUS:CANCELLED"), ev("UID:standup", "SUMMARY:Standup (moved)", "RECURRENCE-ID:20250317T103000", "DTSTART:20250318T140000")),
+      [],
+    ],
+    [
+      "a confirmed series with one cancelled occurrence",
+      cal(standup("STATUS:CONFIRMED"), ev("UID:standup", "SUMMARY:Standup", "RECURRENCE-ID:20250317T103000", "DTSTART:20250317T103000", "STATUS:CANCELLED")),
+      ["Standup 2025-03-10T09:30:00.000Z", "Standup 2025-03-24T09:30:00.000Z"],
+    ],
+    [
+      "a cancelled event beside one that stays, with the same start",
+      cal(ev("UID:old", "SUMMARY:Old slot", "DTSTART:20250312T090000", "STATUS:CANCELLED"), ev("UID:new", "SUMMARY:New slot", "DTSTART:20250312T090000")),
+      ["New slot 2025-03-12T08:00:00.000Z"],
+    ],
+  ])("by status: %s", (_name, text, expected) => {
+    expect(parseIcsEvents(text, NOW, 100).map((e) => `${e.title} ${e.start}`)).toEqual(expected);
+  });
+
   it("lists an override whose series is missing as an event of its own", () => {
     const text = cal(ev("UID:lonely", "SUMMARY:Moved", "RECURRENCE-ID:20250301T090000", "DTSTART:20250312T090000"));
     expect(parseIcsEvents(text, NOW, 100)).toMatchObject([{ title: "Moved", start: "2025-03-12T08:00:00.000Z", recurring: false }]);

@@ -268,6 +268,9 @@ export function parseIcsEvents(text: string, now: Date | number = new Date(), li
   for (const e of scanned.events) {
     try {
       if (e.recurrenceId && e.uid !== "") continue;
+      // Calendar services keep a called-off meeting in the feed, marked cancelled. A cancelled
+      // series takes its moved occurrences with it: they have a series, so they never stand alone.
+      if (e.status === "CANCELLED") continue;
       const own = e.uid !== "" ? overrides.get(e.uid) : undefined;
       if (e.rrule === "" && !own) {
         emitSingle(e, false);
