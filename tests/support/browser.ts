@@ -66,6 +66,23 @@ function isLoopback(url: string): boolean {
   }
 }
 
+/**
+ * The page sees a machine with a connection, whatever this one has: the outside services are
+ * routed to stand-ins, while Chromium on a machine with loopback alone (a build sandbox) reports
+ * `navigator.onLine` false and the page would not try them at all.
+ */
+async function pinOnline(context: BrowserContext, page: Page): Promise<void> {
+  const session = await context.newCDPSession(page);
+  // Conditions all at their defaults clear the override instead of setting it, hence the nominal
+  // link speed; this command only changes what `navigator` reports and throttles nothing.
+  await session.send("Network.overrideNetworkState", {
+    offline: false,
+    latency: 0,
+    downloadThroughput: 125_000_000,
+    uploadThroughput: 125_000_000,
+  });
+}
+
 export interface WatchedPage {
   page: Page;
   context: BrowserContext;
@@ -74,7 +91,7 @@ export interface WatchedPage {
   close(): Promise<void>;
 }
 
-/** A fresh page whose outside requests are aborted and whose console errors are collected. */
+/** A fresh page, online whatever the machine is, whose outside requests are aborted and whose console errors are collected. */
 export async function openPage(browser: Browser, options: { viewport?: { width: number; height: number } } = {}): Promise<WatchedPage> {
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 } });
   const blocked = new Set<string>();
@@ -85,6 +102,7 @@ export async function openPage(browser: Browser, options: { viewport?: { width: 
     return route.abort("blockedbyclient");
   });
   const page = await context.newPage();
+  await pinOnline(context, page);
   const consoleErrors: string[] = [];
   page.on("console", (message) => {
     if (message.type() !== "error") return;
