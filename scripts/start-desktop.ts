@@ -5,7 +5,9 @@
 // a fresh folder that then replaces `dist` in one rename. The single-instance lock is taken before
 // that, so a second start hands over to the running one and never touches its build.
 // `--detach` (what `npm start` uses) leaves the host running on its own once its window is up:
-// npm and the launcher end, and the host is a single process.
+// npm and the launcher end, and the host is a single process that keeps none of their
+// descriptors. Until then the launcher prints what the host writes; from then on it goes to the
+// start-up log.
 import { execFileSync, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import type net from "node:net";
@@ -13,7 +15,8 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createLoopbackServer } from "../app/loopback-server/server";
-import { createStartupLogger } from "../app/loopback-server/startup-log";
+import { createStartupLogger, type StartupLogger } from "../app/loopback-server/startup-log";
+import { closeDescriptors, inheritableDescriptors, isRelayedOutput, routeHostOutput, type HostOutput } from "../app/main/detached-host";
 import { startHost } from "../app/main/host";
 import { windowing } from "../app/main/window-tray";
 import { ChromiumShell } from "../app/shell/chromium/chromium-shell";
@@ -58,6 +61,9 @@ function fail(line: string): never {
   process.stderr.write(`${line}\n`);
   process.exit(1);
 }
+
+/** A start that cannot go on, with the one line that says why. */
+class StartFailure extends Error {}
 
 /** What the web build is made from; a change to any of them calls for a new build. */
 const BUILD_INPUTS = ["src", "public", "vite.config.ts", "package.json", "package-lock.json", "tsconfig.json"];
@@ -125,26 +131,37 @@ interface Product {
   chromium: string;
 }
 
-function product(): Product {
+function packageInfo(): { productName: string; version: string } {
   const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, "package.json"), "utf8")) as { productName?: string; version: string };
-  const productName = pkg.productName ?? "Corvane";
+  return { productName: pkg.productName ?? "Corvane", version: pkg.version };
+}
+
+const startupLogPath = (userData: string) => path.join(userData, "startup.log");
+
+/** Names the descriptors the detached host got from its starter's callers, for it to close. */
+const PASSED_ON_ENV = "CORVANE_PASSED_ON_FDS";
+
+function product(): Product {
+  const { productName, version } = packageInfo();
   if (process.platform === "linux" && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
-    fail("Corvane needs a graphical display: neither DISPLAY nor WAYLAND_DISPLAY is set (start it from a desktop session, or under xvfb-run).");
+    throw new StartFailure("Corvane needs a graphical display: neither DISPLAY nor WAYLAND_DISPLAY is set (start it from a desktop session, or under xvfb-run).");
   }
   const chromium = findChromium();
   if (!chromium) {
-    fail(
+    throw new StartFailure(
       process.env.CORVANE_CHROMIUM
         ? `Corvane cannot run chromium: CORVANE_CHROMIUM=${process.env.CORVANE_CHROMIUM} is not an executable file.`
         : "Corvane needs chromium: install it (sudo apt-get install chromium) or set CORVANE_CHROMIUM to its path.",
     );
   }
-  return { productName, version: pkg.version, userData: userDataFolder(productName), chromium };
+  return { productName, version, userData: userDataFolder(productName), chromium };
 }
 
+const failureLine = (error: unknown) =>
+  error instanceof StartFailure ? error.message : `Corvane could not start: ${error instanceof Error ? error.message : String(error)}`;
+
 /** Runs the host in this process; resolves once its window is up (or it is quitting). */
-async function runHost(info: Product, lock: InstanceLock | undefined): Promise<boolean> {
-  const logger = createStartupLogger(() => path.join(info.userData, "startup.log"));
+async function runHost(info: Product, lock: InstanceLock | undefined, logger: StartupLogger, output?: HostOutput): Promise<boolean> {
   const shell = new ChromiumShell({
     executablePath: info.chromium,
     name: info.productName,
@@ -155,6 +172,11 @@ async function runHost(info: Product, lock: InstanceLock | undefined): Promise<b
     extraArgs: (process.env.CORVANE_CHROMIUM_ARGS ?? "").split(/\s+/).filter(Boolean),
     instanceLock: lock,
     logger,
+    ...(output && {
+      // everything said here is in the log already: it is only for the one who started the host
+      errorOutput: (line: string) => void (output.toStarter && process.stderr.write(`${line}\n`)),
+      exitProcess: (code: number) => output.exit(code),
+    }),
   });
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => shell.app.quit());
   // App-mode Chromium has no tray, no login item and no all-desktops window (see the adapter).
@@ -166,25 +188,54 @@ async function runHost(info: Product, lock: InstanceLock | undefined): Promise<b
 
 /** The host as a process of its own, given the lock by the launcher that started it. */
 async function hostProcess(): Promise<void> {
-  const info = product();
-  const server = await new Promise<net.Server | null>((resolve) => {
-    if (!process.send) return resolve(null);
-    const timer = setTimeout(() => resolve(null), 10000);
-    process.once("message", (_message, handle) => {
-      clearTimeout(timer);
-      resolve((handle as net.Server | undefined) ?? null);
+  // Node cannot mark a descriptor close-on-exec: the starter names those its callers left open
+  closeDescriptors((process.env[PASSED_ON_ENV] ?? "").split(",").map(Number).filter((fd) => Number.isInteger(fd) && fd > 3));
+  delete process.env[PASSED_ON_ENV];
+  const logFile = startupLogPath(userDataFolder(packageInfo().productName));
+  const logger = createStartupLogger(() => logFile);
+  const output = process.send
+    ? routeHostOutput({
+        channel: {
+          get connected() {
+            return process.connected;
+          },
+          send: (message, callback) => process.send!(message, undefined, undefined, callback),
+          once: (event, listener) => process.once(event, listener),
+        },
+        logger,
+      })
+    : undefined;
+  try {
+    const info = product();
+    const server = await new Promise<net.Server | null>((resolve) => {
+      if (!process.send) return resolve(null);
+      const timer = setTimeout(() => resolve(null), 10000);
+      process.once("message", (_message, handle) => {
+        clearTimeout(timer);
+        resolve((handle as net.Server | undefined) ?? null);
+      });
     });
-  });
-  const lock = server ? adoptInstanceLock(server, info.userData, () => {}) : undefined;
-  const up = await runHost(info, lock);
-  if (process.send && process.connected) {
-    process.send({ up });
-    process.disconnect();
+    const lock = server ? adoptInstanceLock(server, info.userData, () => {}) : undefined;
+    const up = await runHost(info, lock, logger, output);
+    if (process.send && process.connected) {
+      // the starter returns on this message: nothing may go its way after it
+      if (up) output?.toLog();
+      // closing the channel drops what is still queued on it: this message goes out first
+      process.send({ up }, undefined, undefined, () => process.connected && process.disconnect());
+    }
+  } catch (error) {
+    process.stderr.write(`${failureLine(error)}\n`);
+    (output?.exit ?? process.exit)(1);
   }
 }
 
 async function launch(): Promise<void> {
-  const info = product();
+  let info: Product;
+  try {
+    info = product();
+  } catch (error) {
+    fail(failureLine(error));
+  }
   const taken = await tryInstanceLock(info.userData, () => {}, "starting");
   if (!taken.lock) {
     // the running instance shows its window; one that is still starting will show it soon
@@ -204,22 +255,44 @@ async function launch(): Promise<void> {
   }
 
   if (!process.argv.includes("--detach")) {
-    await runHost(info, lock);
+    await runHost(info, lock, createStartupLogger(() => startupLogPath(info.userData)));
     return;
   }
-  // the host runs on in a session of its own; this launcher (and npm above it) end once its
-  // window is up, or pass on its exit status when it ends before that
+  // the host runs on in a session of its own, with the start-up log as its stdout and stderr;
+  // this launcher (and npm above it) end once its window is up, or pass on its exit status when
+  // it ends before that
+  const logFile = startupLogPath(info.userData);
+  const logged = openForAppend(logFile);
+  const loggedBefore = fileSize(logFile);
+  // 0 to 3 are the host's own: its stdio and the channel
+  const passedOn = inheritableDescriptors().filter((fd) => fd > 3);
   const child = spawn(process.execPath, ["--import", "tsx", SCRIPT, "--host"], {
     cwd: ROOT,
     detached: true,
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
+    stdio: ["ignore", logged, logged, "ipc"],
+    env: { ...process.env, [PASSED_ON_ENV]: passedOn.join(",") },
   });
+  if (typeof logged === "number") fs.closeSync(logged);
+  let heard = false;
   child.once("spawn", () => child.send({ lock: true }, lock.server));
   child.once("error", (error) => fail(`Corvane could not start its host: ${error.message}`));
-  child.once("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
-  child.once("message", (message: { up?: boolean }) => {
+  // "close" comes after the last message: a host that says why it ends is heard first
+  child.once("close", (code, signal) => {
+    if (!heard && code !== 0) {
+      // it ended without a word (it failed to load, say): what it wrote went to the log
+      const left = logTail(logFile, loggedBefore);
+      process.stderr.write(left || `Corvane's host ended before its window was up (${signal ?? `exit code ${code}`}).\n`);
+    }
+    process.exit(code ?? 1);
+  });
+  child.on("message", (message: unknown) => {
+    if (isRelayedOutput(message)) {
+      heard = true;
+      (message.output.stream === "stdout" ? process.stdout : process.stderr).write(message.output.text);
+      return;
+    }
     // a host that could not come up ends on its own: its exit status is passed on above
-    if (!message?.up) return;
+    if (!(message as { up?: boolean } | null)?.up) return;
     process.stdout.write(`Corvane is running (process ${child.pid}).\n`);
     child.unref();
     // the lock's socket stays with the host: this process must not close (and unlink) it
@@ -227,7 +300,36 @@ async function launch(): Promise<void> {
   });
 }
 
+function openForAppend(file: string): number | "ignore" {
+  try {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    return fs.openSync(file, "a");
+  } catch {
+    return "ignore";
+  }
+}
+
+function fileSize(file: string): number {
+  try {
+    return fs.statSync(file).size;
+  } catch {
+    return 0;
+  }
+}
+
+/** What a file gained since it was `from` bytes long (its last 8 KiB at most). */
+function logTail(file: string, from: number): string {
+  try {
+    const text = fs.readFileSync(file);
+    // emptied meanwhile (the log's size rule): all of it is new
+    const start = text.length < from ? 0 : from;
+    return text.subarray(Math.max(start, text.length - 8192)).toString("utf8");
+  } catch {
+    return "";
+  }
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === SCRIPT) {
   const entry = process.argv.includes("--host") ? hostProcess : launch;
-  entry().catch((error: unknown) => fail(`Corvane could not start: ${error instanceof Error ? error.message : String(error)}`));
+  entry().catch((error: unknown) => fail(failureLine(error)));
 }

@@ -1,6 +1,6 @@
 // End to end: the desktop edition as `npm start` runs it (host + Chromium shell) on a private
 // X server, observed from outside through a DevTools port of its chromium.
-import { spawn, type ChildProcess } from "node:child_process";
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import net from "node:net";
@@ -110,7 +110,88 @@ function childrenOf(pid: number): number[] {
   }
 }
 
+function descendantsOf(pid: number): number[] {
+  return childrenOf(pid).flatMap((child) => [child, ...descendantsOf(child)]);
+}
+
+/** What a process's descriptors point at (a pipe made with mkfifo shows as its path). */
+function openFiles(pid: number): string[] {
+  let fds: string[];
+  try {
+    fds = fs.readdirSync(`/proc/${pid}/fd`);
+  } catch {
+    return [];
+  }
+  return fds.flatMap((fd) => {
+    try {
+      return [fs.readlinkSync(`/proc/${pid}/fd/${fd}`)];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/** Every process but this one that holds one of the files open, with what it is. */
+function holdersOf(files: string[]): string[] {
+  return fs
+    .readdirSync("/proc")
+    .filter((name) => /^\d+$/.test(name) && Number(name) !== process.pid)
+    .flatMap((name) => {
+      const held = openFiles(Number(name)).filter((file) => files.includes(file));
+      if (held.length === 0) return [];
+      let command = "";
+      try {
+        command = commandLine(Number(name)).join(" ").slice(0, 80);
+      } catch {
+        // ended meanwhile
+      }
+      return [`${name} ${command}: ${held.join(", ")}`];
+    });
+}
+
+/**
+ * A pipe as a shell's `|` makes one, named so that /proc shows who holds it. `theirs` is the end
+ * for the child; once it has been handed over only the child (and what it leaves behind) holds it.
+ */
+function namedPipe(file: string, direction: "to the start" | "from the start") {
+  execFileSync("mkfifo", [file]);
+  // opened without waiting for the other side, the reading end first
+  const reading = fs.openSync(file, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+  const writing = fs.openSync(file, fs.constants.O_WRONLY);
+  const [ours, theirs] = direction === "from the start" ? [reading, writing] : [writing, reading];
+  let text: Promise<string> = Promise.resolve("");
+  if (direction === "from the start") {
+    const socket = new net.Socket({ fd: ours, readable: true, writable: false });
+    socket.setEncoding("utf8");
+    let received = "";
+    socket.on("data", (chunk: string) => (received += chunk));
+    text = new Promise((resolve) => socket.once("end", () => resolve(received)));
+  }
+  return {
+    file,
+    theirs,
+    text,
+    handedOver: () => fs.closeSync(theirs),
+    close: () => direction === "to the start" && fs.closeSync(ours),
+  };
+}
+
 const commandLine = (pid: number) => fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").replace(/\0$/, "").split("\0");
+
+/** Detached hosts (`--host`) running on a user-data folder. */
+function detachedHostsOf(userData: string): number[] {
+  return fs
+    .readdirSync("/proc")
+    .filter((name) => /^\d+$/.test(name))
+    .map(Number)
+    .filter((pid) => {
+      try {
+        return commandLine(pid).at(-1) === "--host" && alive(pid) && fs.readFileSync(`/proc/${pid}/environ`, "utf8").split("\0").includes(`CORVANE_USER_DATA=${userData}`);
+      } catch {
+        return false;
+      }
+    });
+}
 
 /** A process that has ended may linger as a zombie until whoever adopted it reaps it. */
 function alive(pid: number): boolean {
@@ -168,6 +249,11 @@ describe.skipIf(!runnable)("desktop edition with the Chromium shell", () => {
     if (first && first.child.exitCode === null) {
       first.child.kill("SIGTERM");
       await withTimeout(first.exited, 10000, "host exit").catch(() => first!.child.kill("SIGKILL"));
+    }
+    // a detached host that a failing test could not end itself
+    if (userData) {
+      for (const pid of detachedHostsOf(userData)) process.kill(pid, "SIGTERM");
+      await waitFor("the detached hosts to end", () => detachedHostsOf(userData).length === 0, 15000).catch(() => {});
     }
     otherSite?.closeAllConnections();
     otherSite?.close();
@@ -292,18 +378,23 @@ describe.skipIf(!runnable)("desktop edition with the Chromium shell", () => {
     devtools = null;
   }, 30000);
 
-  it("reports a taken port in the log and in the error text, and exits without a window", async () => {
+  it.each<[string, string[]]>([
+    ["in the foreground", []],
+    ["detached", ["--detach"]],
+  ])("reports a taken port in the log and in the error text, and exits without a window (%s)", async (_name, args) => {
     const blocker = net.createServer();
     await new Promise<void>((resolve) => blocker.listen(PORT, "127.0.0.1", resolve));
     try {
-      const otherData = path.join(work, "user-data-port");
-      const run = startDesktop({ ...env, CORVANE_USER_DATA: otherData });
+      const otherData = path.join(work, `user-data-port${args.join("")}`);
+      const run = startDesktop({ ...env, CORVANE_USER_DATA: otherData }, args);
       const code = await withTimeout(run.exited, 30000, "start with the port taken");
-      expect(code).not.toBe(0);
+      expect(code).toBe(1);
       expect(run.stderr).toContain(`Corvane: Could not start: port ${PORT} is in use (EADDRINUSE).`);
       const log = fs.readFileSync(path.join(otherData, "startup.log"), "utf8");
       expect(log).toMatch(new RegExp(`\\[ERROR\\] Loopback server error on port ${PORT}\\nError: listen EADDRINUSE`));
       expect(log).not.toContain("Loopback server listening");
+      // what the caller was shown is not written to the log a second time
+      expect(log).not.toContain("Could not start");
       // chromium never started: the window's browser profile was never made
       expect(fs.existsSync(path.join(otherData, "chromium-profile"))).toBe(false);
     } finally {
@@ -321,17 +412,32 @@ describe.skipIf(!runnable)("desktop edition with the Chromium shell", () => {
     expect(fs.readFileSync(path.join(userData, "startup.log"), "utf8")).toMatch(/\] \[ERROR\] chromium ended \(SIGKILL\)\n/);
   }, 60000);
 
-  it("leaves one host process behind `npm start`, which hands over to a second start", async () => {
+  it("leaves one host process behind `npm start`, holding nothing of its caller's, which hands over to a second start", async () => {
     const tsxCli = path.join(ROOT, "node_modules", "tsx", "dist", "cli.mjs");
-    const launch = (): Promise<{ code: number | null; stdout: string; stderr: string }> =>
-      new Promise((resolve) => {
-        const child = spawn(process.execPath, [tsxCli, path.join(ROOT, "scripts", "start-desktop.ts"), "--build", "--detach"], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
-        let stdout = "";
-        let stderr = "";
-        child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString("utf8")));
-        child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
-        child.once("exit", (code) => resolve({ code, stdout, stderr }));
+    const marker = path.join(work, "caller-file.txt");
+    fs.writeFileSync(marker, "");
+    const callers: string[] = [marker];
+    let launches = 0;
+    // `npm start | cat` from a shell that left one more descriptor open: stdin, stdout and
+    // stderr are pipes; the start has returned once both output pipes reach their end
+    const launch = (): Promise<{ code: number | null; stdout: string; stderr: string }> => {
+      launches += 1;
+      const stdin = namedPipe(path.join(work, `stdin-${launches}`), "to the start");
+      const stdout = namedPipe(path.join(work, `stdout-${launches}`), "from the start");
+      const stderr = namedPipe(path.join(work, `stderr-${launches}`), "from the start");
+      callers.push(stdin.file, stdout.file, stderr.file);
+      const child = spawn(
+        "bash",
+        ["-c", 'exec 90<"$1"; shift; exec "$@"', "bash", marker, process.execPath, tsxCli, path.join(ROOT, "scripts", "start-desktop.ts"), "--build", "--detach"],
+        { cwd: ROOT, env, stdio: [stdin.theirs, stdout.theirs, stderr.theirs] },
+      );
+      for (const end of [stdin, stdout, stderr]) end.handedOver();
+      const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+      return Promise.all([exited, stdout.text, stderr.text]).then(([code, out, err]) => {
+        stdin.close();
+        return { code, stdout: out, stderr: err };
       });
+    };
     // two starts at the same moment: one brings the host up, the other hands over in one line at most
     const both = await withTimeout(Promise.all([launch(), launch()]), 60000, "two npm starts");
     expect(both.map((run) => run.code)).toEqual([0, 0]);
@@ -348,6 +454,13 @@ describe.skipIf(!runnable)("desktop edition with the Chromium shell", () => {
       const children = () => childrenOf(host).map((pid) => path.basename(commandLine(pid)[0])).filter((name) => name !== "df");
       await waitFor("the browser as the host's only child", () => children().length === 1 && /chrom/.test(children()[0]));
       expect((await get("/")).status).toBe(200);
+      // the host reads nothing and writes into its log; the browser and its helpers hold none of
+      // the caller's pipes or files either, nor does any other process left running
+      expect([0, 1, 2].map((fd) => fs.readlinkSync(`/proc/${host}/fd/${fd}`))).toEqual(["/dev/null", ...Array(2).fill(path.join(userData, "startup.log"))]);
+      const browsers = descendantsOf(host);
+      expect(browsers.length).toBeGreaterThan(0);
+      for (const pid of [host, ...browsers]) expect(openFiles(pid).filter((file) => callers.includes(file))).toEqual([]);
+      expect(holdersOf(callers)).toEqual([]);
 
       const polling = pollAsset(await pageScript());
       const second = await withTimeout(launch(), 30000, "second npm start");

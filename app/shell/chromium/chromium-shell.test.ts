@@ -2,8 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import vm from "node:vm";
-import { afterEach, describe, expect, it } from "vitest";
-import { blankPageUrl, chromiumArguments } from "./chromium-shell";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { blankPageUrl, chromiumArguments, ChromiumShell } from "./chromium-shell";
 import { describeNetError } from "./net-errors";
 import { consoleMessageOf } from "./page-session";
 import type { CdpEvent } from "./cdp-pipe";
@@ -178,5 +178,29 @@ describe("single-instance lock", () => {
     expect(lockSocketPath(deep).startsWith(os.tmpdir())).toBe(true);
     expect(Buffer.byteLength(lockSocketPath(deep))).toBeLessThanOrEqual(100);
     expect(lockSocketPath(deep)).toBe(lockSocketPath(deep));
+  });
+});
+
+describe("a browser that cannot start", () => {
+  it("is in the log as well as in the error output", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-nobrowser-"));
+    const errors: string[] = [];
+    const logged: string[] = [];
+    const shell = new ChromiumShell({
+      executablePath: path.join(dir, "no-chromium"),
+      name: "Corvane",
+      version: "0.0.0",
+      appPath: dir,
+      userDataPath: dir,
+      supportOrigin: "https://web.example",
+      errorOutput: (line) => errors.push(line),
+      exitProcess: () => {},
+      logger: { error: (message) => logged.push(message) },
+    });
+    shell.createWindow({ width: 221, height: 640, minWidth: 221, minHeight: 170, frame: false, resizable: true, backgroundColor: "#12151e", bridgeOrigin: "http://127.0.0.1:1" });
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    expect(errors[0]).toMatch(/^Could not start chromium \(.*no-chromium\): spawn .*ENOENT/);
+    expect(logged).toEqual(errors);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -39,7 +39,10 @@ export interface ChromiumShellOptions {
   /** Further chromium switches (diagnostics and tests). */
   extraArgs?: string[];
   platform?: NodeJS.Platform;
-  /** Where error boxes and browser failures are written (default: stderr). */
+  /**
+   * Where error boxes and browser failures are written (default: stderr): a copy for whoever
+   * watches the process, since each of them is in the log too (boxes are logged by their callers).
+   */
   errorOutput?: (line: string) => void;
   /** Ends the process (default: process.exit). */
   exitProcess?: (code: number) => void;
@@ -195,7 +198,10 @@ export class ChromiumShell implements DesktopShell {
         extraArgs: this.options.extraArgs,
       }),
       ending: () => this.exiting || this.quitting,
-      startFailed: (message) => this.errorOutput(message),
+      startFailed: (message) => {
+        this.options.logger?.error(message);
+        this.errorOutput(message);
+      },
       endedUnasked: (head, detail) => {
         this.failed = true;
         this.options.logger?.error(head, detail);
