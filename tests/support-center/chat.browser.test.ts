@@ -3,8 +3,30 @@
 import path from "node:path";
 import { expect, it } from "vitest";
 import { describeWithCloud } from "../cloud/helpers";
-import { testOutputDir } from "../support/browser";
+import { pendingTasksDrawn, testOutputDir } from "../support/browser";
 import { openSignedInThread, useSupportBrowserSuite } from "../support/support-browser";
+import type { Page } from "playwright-core";
+
+/** The scripts the page asks for from now on, by file name. */
+function scriptsFetched(page: Page): { names: () => string[]; clear: () => void } {
+  let names: string[] = [];
+  page.on("request", (request) => {
+    if (request.resourceType() === "script") names.push(new URL(request.url()).pathname.split("/").pop()!);
+  });
+  return { names: () => [...names], clear: () => void (names = []) };
+}
+
+/** Sends a question, then waits for an answer holding `text` and for the panel to be ready again. */
+async function ask(page: Page, question: string, text: string): Promise<void> {
+  const prompt = page.getByPlaceholder("Scrivi una domanda su Corvane...");
+  await prompt.fill(question);
+  await prompt.press("Enter");
+  await page.locator("[data-role=user]").getByText(question).waitFor();
+  await page.locator("[data-role=assistant]").last().getByText(text).first().waitFor();
+  await page.locator("form button[type=submit][data-status=ready]").waitFor();
+}
+
+const highlightedTokens = '[data-streamdown="code-block-body"] span[style*="--shiki-dark"]';
 
 
 describeWithCloud("conversation page in the browser", () => {
@@ -83,6 +105,69 @@ describeWithCloud("conversation page in the browser", () => {
       expect(await page.getByRole("alert").count()).toBe(0);
       expect(await prompt.inputValue()).toBe("Una bozza");
       expect(consoleErrors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it("loads each markdown plugin only for the first answer that needs it", { timeout: 45_000 }, async () => {
+    const { page, consoleErrors, close } = await openSignedInThread(suite, `chat-plugins-${Date.now()}@example.test`);
+    try {
+      const scripts = scriptsFetched(page);
+      const answers = page.locator("[data-role=assistant]");
+
+      suite.gateway.script({ kind: "text", deltas: ["Il sensore **DISCHI** diventa giallo ", "sopra l'80%.\n\n- Libera spazio\n- Il piano costa $5 al mese"], pauseMs: 20 });
+      await ask(page, "Perché DISCHI è giallo?", "Il piano costa $5 al mese");
+      await pendingTasksDrawn(page);
+      expect(scripts.names()).toEqual([]);
+
+      suite.gateway.script({
+        kind: "text",
+        deltas: ["Esegui in PowerShell:\n\n```power", "shell\nGet-Volume | Where-Object ", "SizeRemaining -lt 1GB\n```\n"],
+        pauseMs: 20,
+      });
+      await ask(page, "Come vedo lo spazio libero?", "Get-Volume");
+      await answers.nth(1).locator(highlightedTokens).first().waitFor({ timeout: 10_000 });
+      expect(await answers.nth(1).locator('[data-streamdown="code-block-body"]').textContent()).toContain("Get-Volume | Where-Object SizeRemaining -lt 1GB");
+      expect(scripts.names().filter((name) => /^markdown-code-/.test(name))).toHaveLength(1);
+      expect(scripts.names().filter((name) => /^powershell-/.test(name))).toHaveLength(1);
+      expect(scripts.names().filter((name) => /mermaid|katex|markdown-(math|cjk)/.test(name))).toEqual([]);
+
+      scripts.clear();
+      suite.gateway.script({ kind: "text", deltas: ["Il flusso:\n\n```mermaid\ngraph TD\n  A[Disco pieno] --> B[Libera spazio]\n```\n"] });
+      await ask(page, "Mi fai uno schema?", "Il flusso:");
+      await answers.nth(2).getByRole("img", { name: "Mermaid chart" }).locator("svg").waitFor({ timeout: 15_000 });
+      expect(await answers.nth(2).getByRole("img", { name: "Mermaid chart" }).locator("svg").textContent()).toContain("Disco pieno");
+      expect(scripts.names().filter((name) => /^markdown-mermaid-/.test(name))).toHaveLength(1);
+      // the highlighter is here already
+      expect(scripts.names().filter((name) => /^markdown-code-/.test(name))).toEqual([]);
+      expect(consoleErrors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it("leaves an answer as plain markdown when the highlighter fails to load, and reports it once", async () => {
+    const { page, consoleErrors, close } = await openSignedInThread(suite, `chat-plugin-failure-${Date.now()}@example.test`);
+    try {
+      const scripts = scriptsFetched(page);
+      await page.route(/\/assets\/markdown-code-[^/]*\.js$/, (route) => route.abort("failed"));
+      const answers = page.locator("[data-role=assistant]");
+
+      suite.gateway.script({ kind: "text", deltas: ["Prova:\n\n```bash\ndf -h /home\n```\n\nPoi **riavvia**."] });
+      await ask(page, "Come controllo il disco?", "riavvia");
+      await expect.poll(() => consoleErrors.filter((line) => line.includes("[markdown]")).length).toBe(1);
+      expect(await answers.nth(0).locator('[data-streamdown="code-block-body"]').textContent()).toContain("df -h /home");
+
+      // The next answer that needs it does not try again; the page goes on working.
+      suite.gateway.script({ kind: "text", deltas: ["E poi:\n\n```sh\nls\n```\n"] });
+      await ask(page, "E la cartella?", "E poi:");
+      await pendingTasksDrawn(page);
+      expect(await page.locator(highlightedTokens).count()).toBe(0);
+      expect(scripts.names().filter((name) => /^markdown-code-/.test(name))).toHaveLength(1);
+      const reported = consoleErrors.filter((line) => !/Failed to load resource/.test(line));
+      expect(reported).toHaveLength(1);
+      expect(reported[0]).toContain("the code plugin could not be loaded");
     } finally {
       await close();
     }

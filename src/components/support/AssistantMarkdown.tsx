@@ -1,11 +1,8 @@
 // The assistant's answers rendered as markdown, hardened: the text comes from a model.
-import { Streamdown, defaultRehypePlugins } from "streamdown";
-import { code } from "@streamdown/code";
-import { math } from "@streamdown/math";
-import { mermaid } from "@streamdown/mermaid";
-import { cjk } from "@streamdown/cjk";
-import "katex/dist/katex.min.css";
+// The core entry leaves out the raw-HTML plugin (and its HTML parser), which these answers never use.
+import { Streamdown, defaultRehypePlugins } from "streamdown/core";
 import { MONITOR_WEB_URL } from "../../lib/config";
+import { useMarkdownPlugins } from "./markdown-plugins";
 
 // Model output is untrusted: no raw HTML, links only to web addresses, no images from anywhere.
 const { raw: _raw, ...SAFE_REHYPE } = defaultRehypePlugins;
@@ -23,7 +20,6 @@ const REHYPE_PLUGINS = Object.entries(SAFE_REHYPE).map(([name, plugin]) =>
       ]
     : plugin,
 ) as typeof defaultRehypePlugins[string][];
-const MARKDOWN_PLUGINS = { code, math, mermaid, cjk };
 // The hardening step still lets mail and chat schemes through; only web addresses stay.
 const webAddressOnly = (url: string) => (/^https?:\/\//i.test(url.trim()) ? url : null);
 
@@ -41,6 +37,7 @@ const MARKDOWN_COMPONENTS = {
 };
 
 export function AssistantMarkdown({ text, streaming }: { text: string; streaming: boolean }) {
+  const plugins = useMarkdownPlugins(text);
   return (
     <Streamdown
       className="support-markdown text-sm leading-relaxed"
@@ -50,7 +47,7 @@ export function AssistantMarkdown({ text, streaming }: { text: string; streaming
       skipHtml
       rehypePlugins={REHYPE_PLUGINS}
       urlTransform={webAddressOnly}
-      plugins={MARKDOWN_PLUGINS}
+      plugins={plugins}
       linkSafety={LINK_SAFETY}
       components={MARKDOWN_COMPONENTS}
     >

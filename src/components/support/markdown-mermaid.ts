@@ -1,0 +1,2 @@
+// The diagram plugin, loaded on the first answer with a diagram block.
+export { mermaid } from "@streamdown/mermaid";
