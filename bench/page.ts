@@ -1,9 +1,13 @@
 // Cost of the widget page per telemetry tick and of a first visit, in headless Chromium against
 // the built web edition, beside a page that only redraws a clock once a second (same browser, same run).
+import fs from "node:fs";
+import path from "node:path";
 import zlib from "node:zlib";
+import { createClient } from "@supabase/supabase-js";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
-import { findChromium } from "../tests/support/browser";
-import { startWebServer } from "../scripts/web-server";
+import { buildWithSettings, findChromium } from "../tests/support/browser";
+import { startWebServer, type WebServer } from "../scripts/web-server";
+import { cloudStackPrerequisites, startCloudStack, type CloudStack } from "../cloud";
 import { MODULE_ORDER } from "../src/lib/modules";
 import { CLOCK_PAGE_HTML } from "./clock-page";
 import { breakdown } from "./page-breakdown";
@@ -19,6 +23,7 @@ const STYLE = process.env.BENCH_STYLE ?? "";
 // DIST=dir: serve another build's directory (a real copy: `dist` is a link to the newest build).
 const DIST_DIR = process.env.DIST;
 const SETTINGS_KEY = "corvane-settings-v1";
+const ROOT = path.resolve(import.meta.dirname, "..");
 const VIEWPORT = { width: 1280, height: 900 };
 
 // Counts React commits through the hook React looks for at load, and long tasks.
@@ -44,7 +49,7 @@ function isLoopback(url: string): boolean {
   }
 }
 
-async function newContext(browser: Browser, settings: object | null): Promise<BrowserContext> {
+async function newContext(browser: Browser, settings: object | null, storage: Record<string, string> = {}): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   await context.route("**/*", (route) => (isLoopback(route.request().url()) ? route.continue() : route.abort("blockedbyclient")));
   await context.route("**/__bench-clock", (route) => route.fulfill({ contentType: "text/html", body: CLOCK_PAGE_HTML }));
@@ -54,13 +59,11 @@ async function newContext(browser: Browser, settings: object | null): Promise<Br
       document.addEventListener("DOMContentLoaded", () => document.head.append(Object.assign(document.createElement("style"), { textContent: css })));
     }, STYLE);
   }
-  if (settings) {
-    await context.addInitScript(
-      ([key, value]) => {
-        if (!localStorage.getItem(key)) localStorage.setItem(key, value);
-      },
-      [SETTINGS_KEY, JSON.stringify(settings)] as const,
-    );
+  const entries = { ...storage, ...(settings ? { [SETTINGS_KEY]: JSON.stringify(settings) } : {}) };
+  if (Object.keys(entries).length > 0) {
+    await context.addInitScript((items) => {
+      for (const [key, value] of Object.entries(items)) if (!localStorage.getItem(key)) localStorage.setItem(key, value);
+    }, entries);
   }
   return context;
 }
@@ -134,8 +137,14 @@ interface ColdFigures {
   hydratedMs: number;
 }
 
-async function coldLoad(browser: Browser, url: string, slow: boolean, ready: (page: Page) => Promise<void>): Promise<ColdFigures> {
-  const context = await newContext(browser, { wizardCompleted: true });
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  slow: boolean,
+  ready: (page: Page) => Promise<void>,
+  storage: Record<string, string> = {},
+): Promise<ColdFigures> {
+  const context = await newContext(browser, { wizardCompleted: true }, storage);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   if (slow) {
@@ -186,6 +195,93 @@ const hydrated = (selector: string) => async (page: Page) => {
   );
 };
 
+// A stored answer that needs none of the markdown renderer's plugins (no code, math, diagram or CJK).
+const PLAIN_ANSWER =
+  "Il sensore **DISCHI** diventa giallo sopra l'80% di spazio occupato e rosso sopra il 90%.\n\n" +
+  "- Libera spazio sull'unità indicata, poi attendi il prossimo aggiornamento (ogni 60 secondi).\n" +
+  "- Se resta rosso, apri le impostazioni e controlla quale unità è monitorata.\n\n" +
+  "Trovi altri dettagli nella [guida](https://corvane.example/guida).";
+
+interface Conversation {
+  url: string;
+  storage: Record<string, string>;
+  close(): Promise<void>;
+}
+
+/**
+ * A signed-in user's conversation holding one question and a stored plain answer, on a build of
+ * its own with the local backend's address compiled in; the browser's stored session is read back
+ * after one sign-in on the page, for the first visits to start signed in.
+ */
+async function openConversation(browser: Browser): Promise<Conversation | string> {
+  if (DIST_DIR) return "not measured with DIST (it needs a build with the local backend's address)";
+  const pre = cloudStackPrerequisites();
+  if (!pre.ok) return `not measured: ${pre.reason}`;
+  let stack: CloudStack | undefined;
+  let server: WebServer | undefined;
+  let distDir = "";
+  const close = async () => {
+    await server?.close();
+    await stack?.stop();
+    if (distDir) fs.rmSync(distDir, { recursive: true, force: true });
+  };
+  try {
+    stack = await startCloudStack();
+    distDir = buildWithSettings("corvane-bench-page-", { VITE_SUPABASE_URL: stack.url, VITE_SUPABASE_PUBLISHABLE_KEY: stack.publishableKey });
+    // the server build imports its packages at run time: from a temporary folder, Node finds them through this link
+    fs.symlinkSync(path.join(ROOT, "node_modules"), path.join(distDir, "node_modules"), "dir");
+    Object.assign(process.env, { SUPABASE_URL: stack.url, SUPABASE_PUBLISHABLE_KEY: stack.publishableKey });
+    server = await startWebServer({ port: 0, distDir });
+
+    const email = `bench-page-${Date.now()}@example.test`;
+    const password = "correct-horse-7";
+    const db = createClient(stack.url, stack.publishableKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    const { data: signedUp, error: signUpError } = await db.auth.signUp({ email, password });
+    if (signUpError || !signedUp.user) throw new Error(`sign-up failed: ${signUpError?.message}`);
+    const userId = signedUp.user.id;
+    const now = new Date().toISOString();
+    const consent = await db.from("profiles").upsert({
+      id: userId,
+      preferred_language: "it",
+      terms_accepted: true,
+      no_refund_policy_accepted: true,
+      terms_accepted_at: now,
+      terms_version: "1.0",
+      updated_at: now,
+    });
+    const question = "Perché DISCHI è giallo?";
+    const { data: thread, error: threadError } = await db.from("support_threads").insert({ user_id: userId, title: question }).select("id").single();
+    if (threadError || !thread) throw new Error(`thread failed: ${threadError?.message}`);
+    const asked = await db
+      .from("support_messages")
+      .insert({ thread_id: thread.id, user_id: userId, role: "user", content: question, parts: [{ type: "text", text: question }] });
+    const answered = await db.rpc("save_support_answer", { thread_id: thread.id, content: PLAIN_ANSWER });
+    const failed = [consent, asked, answered].find((step) => step.error);
+    if (failed) throw new Error(`conversation setup failed: ${failed.error?.message}`);
+
+    const url = `${server.url}/support/${thread.id}`;
+    const context = await newContext(browser, { wizardCompleted: true });
+    try {
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.locator("#auth-email").fill(email);
+      await page.locator("#auth-password").fill(password);
+      await page.getByRole("button", { name: "Accedi", exact: true }).click();
+      await page.locator("[data-role=assistant]").getByText("Libera spazio", { exact: false }).waitFor({ timeout: 30000 });
+      const storage = await page.evaluate(() =>
+        Object.fromEntries(Object.keys(localStorage).filter((key) => /^sb-.*-auth-token$/.test(key)).map((key) => [key, localStorage.getItem(key) ?? ""])),
+      );
+      if (Object.keys(storage).length === 0) throw new Error("no stored session after signing in");
+      return { url, storage, close };
+    } finally {
+      await context.close();
+    }
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
 const f = (value: number, digits = 2) => (Number.isFinite(value) ? value.toFixed(digits) : "—");
 
 async function main(): Promise<void> {
@@ -218,18 +314,33 @@ async function main(): Promise<void> {
     if (ONLY_ALL) return;
     console.log("\nFirst visit (fresh context, no cache)");
     console.log("page                                      JS files  JS raw KB  JS gzip KB  first paint ms  hydrated ms");
-    const cold: { name: string; url: string; slow: boolean; ready: (page: Page) => Promise<void> }[] = [
+    const cold: { name: string; url: string; slow: boolean; ready: (page: Page) => Promise<void>; storage?: Record<string, string> }[] = [
       { name: "/", url: `${server.url}/`, slow: false, ready: hydrated("[data-corvane-widget]") },
       { name: "/download", url: `${server.url}/download`, slow: false, ready: hydrated("h1") },
       { name: "/support (sign-in)", url: `${server.url}/support`, slow: false, ready: hydrated("main, body > div") },
       { name: "/ slow link (CPU ×4, 1.6 Mbit/s, 150 ms)", url: `${server.url}/`, slow: true, ready: hydrated("[data-corvane-widget]") },
       { name: "reference: clock page", url: `${server.url}/__bench-clock`, slow: false, ready: async () => {} },
     ];
-    for (const item of cold) {
-      const r = await coldLoad(browser, item.url, item.slow, item.ready);
-      console.log(
-        `${item.name.padEnd(42)}${String(r.jsFiles).padStart(8)}${f(r.jsRawKb, 1).padStart(11)}${f(r.jsGzipKb, 1).padStart(12)}${f(r.fcpMs, 0).padStart(16)}${f(r.hydratedMs, 0).padStart(13)}`,
-      );
+    const conversation = await openConversation(browser);
+    try {
+      if (typeof conversation !== "string") {
+        cold.splice(3, 0, {
+          name: "/support/$threadId (stored plain answer)",
+          url: conversation.url,
+          slow: false,
+          ready: hydrated("[data-role=assistant]"),
+          storage: conversation.storage,
+        });
+      }
+      for (const item of cold) {
+        const r = await coldLoad(browser, item.url, item.slow, item.ready, item.storage);
+        console.log(
+          `${item.name.padEnd(42)}${String(r.jsFiles).padStart(8)}${f(r.jsRawKb, 1).padStart(11)}${f(r.jsGzipKb, 1).padStart(12)}${f(r.fcpMs, 0).padStart(16)}${f(r.hydratedMs, 0).padStart(13)}`,
+        );
+      }
+      if (typeof conversation === "string") console.log(`/support/$threadId: ${conversation}`);
+    } finally {
+      if (typeof conversation !== "string") await conversation.close();
     }
   } finally {
     await browser.close();
