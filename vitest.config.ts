@@ -18,6 +18,7 @@ export default defineConfig({
     // there, and a poll that succeeds returns at once, so the wait costs only a failing test.
     expect: { poll: { timeout: 10000 } },
     pool: "forks",
+    setupFiles: ["./tests/support/no-outside-network.ts"],
     reporters: ["default", "./tests/support/summary-reporter.ts"],
     projects: [
       {

@@ -7,6 +7,7 @@ import { execFileSync } from "node:child_process";
 import { afterAll, beforeAll } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { startWebServer, type WebServer } from "../../scripts/web-server";
+import { isLoopbackUrl } from "./loopback";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 
@@ -56,16 +57,6 @@ export function useBrowserSuite(): { readonly server: WebServer; readonly browse
   return suite;
 }
 
-function isLoopback(url: string): boolean {
-  try {
-    const { hostname, protocol } = new URL(url);
-    if (protocol === "data:" || protocol === "blob:") return true;
-    return hostname === "127.0.0.1" || hostname === "localhost" || hostname === "[::1]";
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The page sees a machine with a connection, whatever this one has: the outside services are
  * routed to stand-ins, while Chromium on a machine with loopback alone (a build sandbox) reports
@@ -97,7 +88,7 @@ export async function openPage(browser: Browser, options: { viewport?: { width: 
   const blocked = new Set<string>();
   await context.route("**/*", (route) => {
     const url = route.request().url();
-    if (isLoopback(url)) return route.continue();
+    if (isLoopbackUrl(url)) return route.continue();
     blocked.add(url);
     return route.abort("blockedbyclient");
   });
