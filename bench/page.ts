@@ -6,6 +6,7 @@ import zlib from "node:zlib";
 import { createClient } from "@supabase/supabase-js";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { buildWithSettings, findChromium } from "../tests/support/browser";
+import { isLoopbackUrl } from "../tests/support/loopback";
 import { startWebServer, type WebServer } from "../scripts/web-server";
 import { cloudStackPrerequisites, startCloudStack, type CloudStack } from "../cloud";
 import { MODULE_ORDER } from "../src/lib/modules";
@@ -40,18 +41,9 @@ const PROBES = `(() => {
   } catch {}
 })();`;
 
-function isLoopback(url: string): boolean {
-  try {
-    const { hostname, protocol } = new URL(url);
-    return protocol === "data:" || protocol === "blob:" || hostname === "127.0.0.1";
-  } catch {
-    return false;
-  }
-}
-
 async function newContext(browser: Browser, settings: object | null, storage: Record<string, string> = {}): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: VIEWPORT });
-  await context.route("**/*", (route) => (isLoopback(route.request().url()) ? route.continue() : route.abort("blockedbyclient")));
+  await context.route("**/*", (route) => (isLoopbackUrl(route.request().url()) ? route.continue() : route.abort("blockedbyclient")));
   await context.route("**/__bench-clock", (route) => route.fulfill({ contentType: "text/html", body: CLOCK_PAGE_HTML }));
   await context.addInitScript(PROBES);
   if (STYLE) {
@@ -160,7 +152,7 @@ async function coldLoad(
   const bodies: Promise<Buffer | null>[] = [];
   page.on("response", (response) => {
     const type = response.headers()["content-type"] ?? "";
-    if (/javascript/.test(type) && isLoopback(response.url())) {
+    if (/javascript/.test(type) && isLoopbackUrl(response.url())) {
       bodies.push(response.body().catch(() => null));
     }
   });
